@@ -1,0 +1,86 @@
+import type { IncomingMessage, ServerResponse } from 'node:http'
+
+/** A field rule: the field's kind, and whether the request may leave it out. */
+export type FieldKind = 'text' | 'int' | 'number' | 'list' | 'any'
+export type FieldRule = FieldKind | `${FieldKind}?`
+
+export interface EndpointSpec {
+  method: 'GET' | 'POST'
+  /** Endpoints that need a signed-in user; a missing or unknown token answers 401. */
+  auth: boolean
+  /** Every field the app may send besides `agentId`; anything else is refused. */
+  fields: Record<string, FieldRule>
+}
+
+export interface ApiRequest {
+  method: string
+  path: string
+  fields: Record<string, string | string[]>
+  headers: IncomingMessage['headers']
+  /** The signed-in user's id when the endpoint needs one. */
+  userId: string
+}
+
+export type Envelope = { code: number; msg: string; data?: unknown }
+export type Handler = (req: ApiRequest) => Envelope | Promise<Envelope>
+
+export const ok = (data?: unknown): Envelope => ({ code: 1, msg: 'success', data })
+export const refuse = (msg: string, code = 0): Envelope => ({ code, msg })
+
+/** Reads a form body or query string; repeated keys become lists. */
+export function parseForm(text: string): Record<string, string | string[]> {
+  const out: Record<string, string | string[]> = {}
+  for (const [k, v] of new URLSearchParams(text)) {
+    const prev = out[k]
+    out[k] = prev === undefined ? v : Array.isArray(prev) ? [...prev, v] : [prev, v]
+  }
+  return out
+}
+
+export function readBody(req: IncomingMessage, limit = 25 * 1024 * 1024): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = []
+    let size = 0
+    req.on('data', (c: Buffer) => {
+      size += c.length
+      if (size > limit) {
+        reject(new Error('body too large'))
+        req.destroy()
+      } else chunks.push(c)
+    })
+    req.on('end', () => resolve(Buffer.concat(chunks)))
+    req.on('error', reject)
+  })
+}
+
+/** Checks the fields against the rules; returns the first problem as a clear message. */
+export function checkFields(path: string, spec: EndpointSpec, fields: Record<string, string | string[]>): string | null {
+  for (const key of Object.keys(fields)) {
+    if (key !== 'agentId' && !(key in spec.fields)) return `${path}: unexpected field "${key}"`
+  }
+  for (const [key, rule] of Object.entries(spec.fields)) {
+    const optional = rule.endsWith('?')
+    const kind = rule.replace('?', '') as FieldKind
+    const v = fields[key]
+    if (v === undefined) {
+      if (!optional) return `${path}: missing field "${key}"`
+      continue
+    }
+    if (kind === 'list') continue
+    if (Array.isArray(v)) return `${path}: field "${key}" is sent more than once`
+    if (kind === 'int' && !/^-?\d+$/.test(v)) return `${path}: field "${key}" must be a whole number, got "${v}"`
+    if (kind === 'number' && (v.trim() === '' || !Number.isFinite(Number(v))))
+      return `${path}: field "${key}" must be a number, got "${v}"`
+  }
+  return null
+}
+
+export function sendJson(res: ServerResponse, status: number, body: unknown): void {
+  const text = JSON.stringify(body)
+  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' })
+  res.end(text)
+}
+
+export function text(v: string | string[] | undefined): string {
+  return Array.isArray(v) ? (v[0] ?? '') : (v ?? '')
+}

@@ -1,0 +1,3 @@
+import type { ServerContext } from '../index'
+
+export function registerAccounts(_ctx: ServerContext): void {}

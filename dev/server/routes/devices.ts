@@ -1,0 +1,3 @@
+import type { ServerContext } from '../index'
+
+export function registerDevices(_ctx: ServerContext): void {}

@@ -1,0 +1,13 @@
+import type { ServerContext } from '../index'
+import { registerFrame } from './frame'
+import { registerAccounts } from './accounts'
+import { registerDevices } from './devices'
+import { registerProvisioning } from './provisioning'
+
+/** Every area of the stand-in API. */
+export function registerAll(ctx: ServerContext): void {
+  registerFrame(ctx)
+  registerAccounts(ctx)
+  registerDevices(ctx)
+  registerProvisioning(ctx)
+}

@@ -1,0 +1,3 @@
+import type { ServerContext } from '../index'
+
+export function registerProvisioning(_ctx: ServerContext): void {}

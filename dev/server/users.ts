@@ -1,0 +1,56 @@
+import { randomBytes } from 'node:crypto'
+import type { State } from './state'
+
+export interface User {
+  userId: string
+  nickName: string
+  imgUrl: string
+  phone: string
+  quhao: string
+  email: string
+  codeId: string
+  codeName: string
+  password: string
+  googleId: string
+}
+
+/** Tokens the seed hands out, so tests can start signed in without a sign-in run. */
+export const SEED_TOKENS = { demo: 'seed-token-demo', google: 'seed-token-google' } as const
+
+export const SEED_PASSWORD = 'Pelmora-2026'
+
+function seedUsers(): User[] {
+  const base = { imgUrl: '', codeId: '', codeName: '', password: SEED_PASSWORD, googleId: '' }
+  return [
+    { ...base, userId: '1001', nickName: 'Demo', phone: '2025550143', quhao: '+1', email: 'demo@pelmora.test', codeId: '44', codeName: 'United Kingdom' },
+    { ...base, userId: '1002', nickName: 'Demo Google', phone: '', quhao: '', email: 'demo.google@pelmora.test', googleId: 'g-1002' },
+    { ...base, userId: '1003', nickName: 'Alex', phone: '2025550177', quhao: '+1', email: 'alex@pelmora.test' },
+    { ...base, userId: '1004', nickName: 'Sam', phone: '7700900123', quhao: '+44', email: 'sam@pelmora.test' },
+  ]
+}
+
+export function usersOf(state: State) {
+  const users = state.slice('users', seedUsers)
+  const tokens = state.slice(
+    'tokens',
+    () =>
+      new Map<string, string>([
+        [SEED_TOKENS.demo, '1001'],
+        [SEED_TOKENS.google, '1002'],
+      ]),
+  )
+  return {
+    all: () => users(),
+    byId: (id: string) => users().find((u) => u.userId === id),
+    userForToken: (token: string) => (token ? tokens().get(token) : undefined),
+    /** Signs a user in: a fresh token of 32 hex digits. */
+    issueToken(userId: string): string {
+      const token = randomBytes(16).toString('hex')
+      tokens().set(token, userId)
+      return token
+    },
+    revokeTokens(userId: string): void {
+      for (const [t, id] of tokens()) if (id === userId) tokens().delete(t)
+    },
+  }
+}

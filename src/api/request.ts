@@ -1,0 +1,178 @@
+import type { HttpResponse, KeyValueStorage, HttpTransport } from '../platform/types'
+import type { MessageKey } from '../lang'
+
+/** Every answer of the API. */
+export interface Envelope<T = unknown> {
+  code: unknown
+  msg?: unknown
+  data?: T
+}
+
+export type Fields = Record<string, unknown>
+
+export interface RequestOptions<T = unknown> {
+  /** The path below `api_root`, without a leading slash. */
+  url?: string
+  /** The request fields; `agentId` is written into this very object. */
+  data?: Fields
+  /** An empty text counts as GET. */
+  method?: 'GET' | 'POST' | ''
+  /** Any true-ish value keeps the loading indicator off. */
+  showLoad?: unknown
+  success?: (body: Envelope<T>) => void
+  /** A refusal (after its modal is closed) or a transport failure (before its modal). */
+  fail?: (result: HttpResponse | Error) => void
+  /** Once at the end of every request: release busy guards and pull-down indicators here. */
+  complete?: (result: HttpResponse | Error) => void
+}
+
+export type Outcome<T = unknown> =
+  | { kind: 'success'; body: Envelope<T> }
+  | { kind: 'refused'; body: Envelope<T>; /** Settles when the user closes the refusal's modal. */ closed: Promise<void> }
+  | { kind: 'signedOut' }
+  | { kind: 'bad' }
+  | { kind: 'transport'; error: Error }
+
+export interface RequestDeps {
+  http: HttpTransport
+  storage: KeyValueStorage
+  settings: { api_root: string; agentId: string; timeoutMs: number }
+  t: (key: MessageKey) => string
+  loading: { show(text: string): void; hide(): void }
+  /** A one-button modal titled "Kind reminder"; settles when closed. */
+  alert: (text: string) => Promise<unknown>
+  relaunchSignIn: () => void
+  log?: (line: string, fields?: Fields) => void
+}
+
+/**
+ * Form encoding for GET query strings and POST bodies alike: every key and
+ * value is percent-encoded, so `+44` arrives as `+44` and `a&b=c%` unchanged.
+ * Values are sent as given, untrimmed; arrays repeat their key; objects go as
+ * JSON text; `undefined` fields are left out and `null` is the empty text.
+ */
+export function encodeForm(fields: Fields): string {
+  const out: string[] = []
+  const add = (k: string, v: unknown) => {
+    const text = v === null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v)
+    out.push(`${encodeURIComponent(k)}=${encodeURIComponent(text)}`)
+  }
+  for (const [k, v] of Object.entries(fields)) {
+    if (v === undefined) continue
+    if (Array.isArray(v)) for (const item of v) add(k, item)
+    else add(k, v)
+  }
+  return out.join('&')
+}
+
+// Secrets never reach the console: passwords, codes, tokens, and profiles.
+const SECRET_FIELD = /pass|pwd|pasw|token|secret|^code$|yzm|profile|idToken|googleId/i
+
+export function redact(fields: Fields): Fields {
+  const out: Fields = {}
+  for (const [k, v] of Object.entries(fields)) out[k] = SECRET_FIELD.test(k) ? '***' : v
+  return out
+}
+
+function isObjectOrArray(v: unknown): v is object {
+  return typeof v === 'object' && v !== null
+}
+
+/** The text of a refusal: the server's `msg` when it is text, else the generic one. */
+function refusalText(body: Envelope, t: RequestDeps['t']): string {
+  return typeof body.msg === 'string' && body.msg !== '' ? body.msg : t('eq.xtwhz')
+}
+
+export interface RequestClient {
+  request<T = unknown>(opts?: RequestOptions<T>): Promise<Outcome<T>>
+}
+
+export function createRequestClient(deps: RequestDeps): RequestClient {
+  // Bumped by every sign-out this client performs: 401 answers to requests
+  // sent before it are stale and must not relaunch a second time.
+  let authEpoch = 0
+  const safe = <A>(fn: ((a: A) => void) | undefined, arg: A, name: string) => {
+    try {
+      fn?.(arg)
+    } catch (err) {
+      console.error(`[request] ${name} callback failed`, err)
+    }
+  }
+
+  async function request<T>(opts: RequestOptions<T> = {}): Promise<Outcome<T>> {
+    const url = opts.url ?? ''
+    const data = opts.data ?? {}
+    const method = opts.method === 'POST' ? 'POST' : 'GET'
+    const token = deps.storage.get('token') ?? ''
+    const headers: Record<string, string> = { Authorization: token, lang: deps.storage.get('language') ?? '' }
+    if (method === 'POST') headers['Content-Type'] = 'application/x-www-form-urlencoded'
+    if (!opts.showLoad) deps.loading.show(deps.t('eq.sjjzz'))
+    data.agentId = deps.settings.agentId
+    const form = encodeForm(data)
+    const address = deps.settings.api_root + url
+    const sentEpoch = authEpoch
+    deps.log?.(`[request] ${method} ${url}`, redact(data))
+
+    let result: HttpResponse | Error
+    let outcome: Outcome<T>
+    try {
+      result = await deps.http.request({
+        url: method === 'GET' && form ? `${address}?${form}` : address,
+        method,
+        headers,
+        body: method === 'POST' ? form : undefined,
+        timeoutMs: deps.settings.timeoutMs,
+      })
+    } catch (err) {
+      result = err instanceof Error ? err : new Error(String(err))
+    }
+
+    try {
+      if (result instanceof Error) {
+        deps.log?.(`[request] ${method} ${url} failed: ${result.message}`)
+        safe(opts.fail, result, 'fail')
+        void deps.alert(deps.t('eq.noWl'))
+        outcome = { kind: 'transport', error: result }
+      } else {
+        let body: unknown
+        try {
+          body = JSON.parse(result.text)
+        } catch {
+          body = undefined
+        }
+        if (result.status !== 200 || !isObjectOrArray(body)) {
+          void deps.alert(deps.t('eq.xtwhz'))
+          outcome = { kind: 'bad' }
+        } else {
+          const env = body as Envelope<T>
+          deps.log?.(`[request] ${method} ${url} -> ${String(env.code)}`)
+          if (env.code === 401) {
+            const stillSame = (deps.storage.get('token') ?? '') === token && authEpoch === sentEpoch
+            if (stillSame) {
+              authEpoch++
+              deps.storage.remove('token')
+              deps.relaunchSignIn()
+            }
+            outcome = { kind: 'signedOut' }
+          } else if (env.code === 1) {
+            safe(opts.success, env, 'success')
+            outcome = { kind: 'success', body: env }
+          } else {
+            const answer = result
+            const closed = Promise.resolve(deps.alert(refusalText(env, deps.t))).then(() =>
+              safe(opts.fail, answer, 'fail'),
+            )
+            outcome = { kind: 'refused', body: env, closed }
+          }
+        }
+      }
+    } finally {
+      // Whatever happened above, the caller hears the end and the indicator goes.
+      safe(opts.complete, result, 'complete')
+      deps.loading.hide()
+    }
+    return outcome
+  }
+
+  return { request }
+}

@@ -1,0 +1,123 @@
+import type { Component } from 'vue'
+
+export interface PageDef {
+  route: string
+  tab?: boolean
+  pullDown?: boolean
+  /** A title the route carries itself; every other screen sets its own. */
+  fixedTitle?: string
+}
+
+/** The app's page table. The first route is the entry screen. */
+export const PAGES: readonly PageDef[] = [
+  { route: 'pages/index/index', tab: true, pullDown: true },
+  { route: 'pages/index/message', pullDown: true },
+  { route: 'pages/index/share', pullDown: true },
+  { route: 'pages/index/shareFriends', pullDown: true },
+  { route: 'pages/index/addFriends' },
+  { route: 'pages/index/setRemarks' },
+  { route: 'pages/index/advDet' },
+  { route: 'pages/index/b_share', pullDown: true },
+  { route: 'pages/index/grouping', pullDown: false },
+  { route: 'pages/login/index' },
+  { route: 'pages/login/login' },
+  { route: 'pages/login/code' },
+  { route: 'pages/login/areaCode' },
+  { route: 'pages/login/setPasw' },
+  { route: 'pages/login/pasw' },
+  { route: 'pages/login/retrieveCode' },
+  { route: 'pages/login/retrieveCodeEmail' },
+  { route: 'pages/register/index' },
+  { route: 'pages/equipment/setting' },
+  { route: 'pages/equipment/info' },
+  { route: 'pages/equipment/qrcode' },
+  { route: 'pages/equipment/name' },
+  { route: 'pages/equipment/warnMessage' },
+  { route: 'pages/equipment/switch' },
+  { route: 'pages/equipment/consumeList' },
+  { route: 'pages/equipment/consumeMonth' },
+  { route: 'pages/equipment/consumeDetails', pullDown: true },
+  { route: 'pages/equipment/details', pullDown: true },
+  { route: 'pages/equipment/chargeInfo', pullDown: true },
+  { route: 'pages/equipment/chargeInfoDet' },
+  { route: 'pages/equipment/specs' },
+  { route: 'pages/equipment/add' },
+  { route: 'pages/equipment/addNetworking' },
+  { route: 'pages/equipment/addConnectWifi' },
+  { route: 'pages/equipment/addReady' },
+  { route: 'pages/equipment/addCode', pullDown: true },
+  { route: 'pages/equipment/addSuccess' },
+  { route: 'pages/equipment/addFail' },
+  { route: 'pages/equipment/addProgress' },
+  { route: 'pages/equipment/renewalWifi', pullDown: true },
+  { route: 'pages/equipment/shift/index' },
+  { route: 'pages/equipment/shift/code' },
+  { route: 'pages/equipment/shift/passw' },
+  { route: 'pages/equipment/replaceWifi/addCode', pullDown: true },
+  { route: 'pages/equipment/replaceWifi/addConnectWifi' },
+  { route: 'pages/equipment/replaceWifi/addFail' },
+  { route: 'pages/message/index', tab: true },
+  { route: 'pages/message/system', pullDown: true },
+  { route: 'pages/message/warning', pullDown: true },
+  { route: 'pages/user/index', tab: true },
+  { route: 'pages/user/feedback' },
+  { route: 'pages/user/feedbackList', pullDown: true },
+  { route: 'pages/user/feedbackDetails' },
+  { route: 'pages/user/about' },
+  { route: 'pages/user/setting' },
+  { route: 'pages/user/userInfo' },
+  { route: 'pages/user/bindEmail_passw' },
+  { route: 'pages/user/bindEmail_code' },
+  { route: 'pages/user/bindEmail' },
+  { route: 'pages/user/bindPhone_passw' },
+  { route: 'pages/user/bindPhone_code' },
+  { route: 'pages/user/bindPhone' },
+  { route: 'pages/user/code_img', fixedTitle: '我的二维码' },
+  { route: 'pages/user/language' },
+  { route: 'pages/user/areaCode' },
+  { route: 'pages/user/modifyLoginPassw' },
+  { route: 'pages/user/about_yhxy' },
+  { route: 'pages/user/about_yszc' },
+  { route: 'pages/user/nikeName' },
+  { route: 'pages/user/equipmentManage' },
+  { route: 'pages/user/equipmentUnbind', pullDown: true },
+  { route: 'pages/user/equipmentZy', pullDown: true },
+  { route: 'pages/user/share', pullDown: true },
+  { route: 'pages/user/friendShare' },
+  { route: 'pages/user/friendShareAdd' },
+  { route: 'pages/user/z_dltj', pullDown: true },
+  { route: 'pages/user/z_dltjDet', pullDown: true },
+  { route: 'pages/user/z_setFz', pullDown: true },
+  { route: 'pages/logOut/index' },
+  { route: 'pages/logOut/phone' },
+  { route: 'pages/logOut/email' },
+  { route: 'pages/logOut/xy' },
+  { route: 'pages/cabinet/list' },
+  { route: 'pages/cabinet/shareFriend' },
+  { route: 'pages/cabinet/details' },
+  { route: 'pages/cabinet/specs' },
+  { route: 'pages/cabinet/dltj' },
+  { route: 'pages/cabinet/cabinetName' },
+]
+
+export const TAB_ROUTES = PAGES.filter((p) => p.tab).map((p) => p.route)
+
+const byRoute = new Map(PAGES.map((p) => [p.route, p]))
+
+export function pageDef(route: string): PageDef | undefined {
+  return byRoute.get(route)
+}
+
+// A screen exists when its file does: pages/<dir>/<name>.vue. Routes whose
+// screen is not written yet open the shared "not available yet" screen.
+const screens = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
+
+export function hasScreen(route: string): boolean {
+  return `../${route}.vue` in screens
+}
+
+export async function loadScreen(route: string): Promise<Component> {
+  const load = screens[`../${route}.vue`]
+  if (load) return (await load()).default
+  return (await import('./NotAvailable.vue')).default
+}

@@ -1,0 +1,93 @@
+import { shallowRef } from 'vue'
+import type { KeyValueStorage } from '../platform/types'
+import en_US, { type Catalog } from './en_US'
+
+/**
+ * The catalogs hold plain texts only (no placeholders, no plurals): a screen
+ * joins a text around a value from its pieces. So lookup is a plain table
+ * read, which keeps `@`, `{` or `|` in a text literal.
+ */
+export type MessageKey = {
+  [N in keyof Catalog]: `${N & string}.${keyof Catalog[N] & string}`
+}[keyof Catalog]
+
+export const LOCALES = [
+  { code: 'en_US', name: 'English' },
+  { code: 'zh_CN', name: '简体中文' },
+  { code: 'zh_HK', name: '繁體中文' },
+  { code: 'fr_FR', name: 'Français' },
+  { code: 'de_DE', name: 'Deutsch' },
+  { code: 'ja_JP', name: 'Japanese' },
+] as const
+
+export type LocaleCode = (typeof LOCALES)[number]['code']
+
+// English ships in the start bundle; the others load when chosen.
+const loaders: Record<Exclude<LocaleCode, 'en_US'>, () => Promise<{ default: Catalog }>> = {
+  zh_CN: () => import('./zh_CN'),
+  zh_HK: () => import('./zh_HK'),
+  fr_FR: () => import('./fr_FR'),
+  de_DE: () => import('./de_DE'),
+  ja_JP: () => import('./ja_JP'),
+}
+
+export function isLocale(code: string): code is LocaleCode {
+  return LOCALES.some((l) => l.code === code)
+}
+
+export async function loadCatalog(code: LocaleCode): Promise<Catalog> {
+  return code === 'en_US' ? en_US : (await loaders[code]()).default
+}
+
+const catalog = shallowRef<Catalog>(en_US)
+const locale = shallowRef<LocaleCode>('en_US')
+const warned = new Set<string>()
+
+/** The text of a key in the current locale; lookups in templates redraw when the locale changes. */
+export function t(key: MessageKey): string {
+  const dot = key.indexOf('.')
+  const ns = catalog.value[key.slice(0, dot) as keyof Catalog] as Record<string, string> | undefined
+  const text = ns?.[key.slice(dot + 1)]
+  if (typeof text === 'string') return text
+  // Show the key itself so the gap is visible on screen, and say so once.
+  if (!warned.has(key)) {
+    warned.add(key)
+    console.warn(`[lang] no text for "${key}" in ${locale.value}`)
+  }
+  return key
+}
+
+export function currentLocale(): LocaleCode {
+  return locale.value
+}
+
+/**
+ * Runs once at start-up: stores English when no language is stored, then
+ * selects the stored locale. An unknown stored code shows English texts and
+ * is left as stored.
+ */
+export async function setupLanguage(storage: KeyValueStorage): Promise<void> {
+  if (!storage.get('language')) {
+    storage.set('language', 'en_US')
+    storage.set('languageName', 'English')
+  }
+  const stored = storage.get('language') ?? 'en_US'
+  const code: LocaleCode = isLocale(stored) ? stored : 'en_US'
+  catalog.value = await loadCatalog(code)
+  locale.value = code
+}
+
+/** The language switch: every later lookup, and every drawn text, follows at once. */
+export async function switchLanguage(storage: KeyValueStorage, code: string, name: string): Promise<void> {
+  const next: LocaleCode = isLocale(code) ? code : 'en_US'
+  catalog.value = await loadCatalog(next)
+  locale.value = next
+  storage.set('language', code || 'en_US')
+  storage.set('languageName', name)
+}
+
+/** For tests: select a catalog without storage. */
+export function useCatalogForTest(c: Catalog, code: LocaleCode = 'en_US'): void {
+  catalog.value = c
+  locale.value = code
+}

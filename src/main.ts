@@ -1,0 +1,72 @@
+import { createApp, h } from 'vue'
+import App from './app/App.vue'
+import PrivacyPrompt from './app/PrivacyPrompt.vue'
+import { frame, startFrame } from './app/frame'
+import { privacyAgreed, privacyTexts, rememberPrivacyAgreement } from './app/privacy'
+import { setTabTexts } from './app/tabbar'
+import { settings } from './api/settings'
+import { setupLanguage, t } from './lang'
+import { platform, setPlatform } from './platform'
+import type { Platform } from './platform/types'
+
+declare global {
+  interface Window {
+    Capacitor?: { isNativePlatform?: () => boolean }
+  }
+}
+
+async function pickPlatform(): Promise<Platform> {
+  // The native shell injects Capacitor before the page runs; the web build never loads the adapters.
+  if (window.Capacitor?.isNativePlatform?.()) return (await import('./platform/native')).nativePlatform()
+  return (await import('./platform/web')).webPlatform()
+}
+
+/** Until the user agrees, nothing else starts. Refusing leaves the app; the next start asks again. */
+function privacyGate(p: Platform): Promise<boolean> {
+  if (privacyAgreed(p.storage)) return Promise.resolve(true)
+  return new Promise((resolve) => {
+    const host = document.body.appendChild(document.createElement('div'))
+    const texts = privacyTexts(p.systemInfo().language, settings.api_root)
+    const prompt = createApp({
+      render: () =>
+        h(PrivacyPrompt, {
+          texts,
+          onOpen: (url: string) => p.app.openUrl(url),
+          onAgree: () => finish(true),
+          onRefuse: () => finish(false),
+        }),
+    })
+    const finish = (agreed: boolean) => {
+      prompt.unmount()
+      host.remove()
+      if (agreed) rememberPrivacyAgreement(p.storage)
+      resolve(agreed)
+    }
+    prompt.mount(host)
+  })
+}
+
+function closeSplash() {
+  document.getElementById('splash')?.remove()
+}
+
+async function main() {
+  setPlatform(await pickPlatform())
+  // The language is set up before anything draws, so every first text is in it.
+  await setupLanguage(platform().storage)
+  const app = createApp(App)
+  app.config.globalProperties.$t = t
+  app.mount('#app')
+  // The launch hook: the tab texts in the current language.
+  setTabTexts()
+  if (!privacyAgreed(platform().storage)) closeSplash()
+  if (!(await privacyGate(platform()))) {
+    frame.exited = true
+    platform().app.exit()
+    return
+  }
+  await startFrame()
+  requestAnimationFrame(closeSplash)
+}
+
+void main()

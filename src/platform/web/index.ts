@@ -1,0 +1,197 @@
+import type { HttpResponse, Platform } from '../types'
+import { webSecretStorage } from './secrets'
+import { phone, setPhone } from './phone'
+import { webTcp } from './tcp'
+import { chooseGoogleAccount } from './google'
+
+function headersOf(res: Response): Record<string, string> {
+  const out: Record<string, string> = {}
+  res.headers.forEach((v, k) => (out[k] = v))
+  return out
+}
+
+async function fetchWithTimeout(url: string, init: RequestInit, timeoutMs: number): Promise<HttpResponse> {
+  const ctl = new AbortController()
+  const timer = setTimeout(() => ctl.abort(), timeoutMs)
+  try {
+    const res = await fetch(url, { ...init, signal: ctl.signal })
+    return { status: res.status, text: await res.text(), headers: headersOf(res) }
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+/** Keeps one browser history entry per pushed screen, carrying only its depth (never query values). */
+function historyBridge() {
+  let onBack: (() => void) | null = null
+  let expected: number | null = null
+  const depthNow = () => (history.state as { depth?: number } | null)?.depth ?? 0
+  if (typeof history.state?.depth !== 'number') history.replaceState({ depth: 0 }, '')
+  window.addEventListener('popstate', () => {
+    const d = depthNow()
+    if (expected !== null && d === expected) {
+      expected = null
+      return
+    }
+    expected = null
+    if (d < wanted) {
+      // The user went back: every step back is one system back.
+      for (let i = d; i < wanted; i++) onBack?.()
+    } else if (d > wanted) {
+      expected = wanted
+      history.go(wanted - d)
+    }
+  })
+  let wanted = depthNow()
+  return {
+    setHandler(h: () => void) {
+      onBack = h
+    },
+    sync(depth: number) {
+      const cur = depthNow()
+      wanted = depth
+      if (depth > cur) for (let i = cur + 1; i <= depth; i++) history.pushState({ depth: i }, '')
+      else if (depth < cur) {
+        expected = depth
+        history.go(depth - cur)
+      }
+    },
+  }
+}
+
+export function webPlatform(): Platform {
+  const bridge = historyBridge()
+  return {
+    kind: 'web',
+    storage: {
+      get: (k) => localStorage.getItem(k),
+      set: (k, v) => localStorage.setItem(k, v),
+      remove: (k) => localStorage.removeItem(k),
+    },
+    secrets: webSecretStorage(),
+    http: {
+      request: (req) =>
+        fetchWithTimeout(req.url, { method: req.method, headers: req.headers, body: req.body }, req.timeoutMs),
+    },
+    files: {
+      async upload(req) {
+        const blob = await (await fetch(req.filePath)).blob()
+        const form = new FormData()
+        for (const [k, v] of Object.entries(req.fields ?? {})) form.append(k, v)
+        form.append(req.fieldName, blob, req.filePath.split('/').pop() || 'file')
+        return fetchWithTimeout(req.url, { method: 'POST', body: form }, req.timeoutMs)
+      },
+      async download(url, timeoutMs) {
+        const ctl = new AbortController()
+        const timer = setTimeout(() => ctl.abort(), timeoutMs)
+        try {
+          const res = await fetch(url, { signal: ctl.signal })
+          if (!res.ok) throw new Error(`download failed: ${res.status}`)
+          return URL.createObjectURL(await res.blob())
+        } finally {
+          clearTimeout(timer)
+        }
+      },
+    },
+    openSocket: (url) => new WebSocket(url) as unknown as import('../types').SocketLike,
+    tcp: webTcp(),
+    wifi: {
+      async scanList() {
+        const res = await fetch('/__sim/wifi')
+        const list = res.ok ? ((await res.json()) as string[]) : []
+        return list
+      },
+      async currentSsid() {
+        return phone.networkType === 'wifi' ? phone.ssid : ''
+      },
+      async leave() {
+        setPhone({ ssid: '' })
+      },
+      async join(ssid) {
+        setPhone({ ssid, networkType: 'wifi' })
+        return true
+      },
+    },
+    async networkType() {
+      return phone.networkType
+    },
+    location: {
+      async providerEnabled() {
+        return phone.locationOn
+      },
+      async getPosition() {
+        if (!phone.locationOn) throw new Error('location is off')
+        return { latitude: 51.5, longitude: -0.12 }
+      },
+    },
+    async openSettings(screen) {
+      window.dispatchEvent(new CustomEvent('sim:settings', { detail: screen }))
+    },
+    async requestPermission(name) {
+      return phone.denied.includes(name) ? 0 : 1
+    },
+    async scan() {
+      return window.prompt('Scan: type the code') || null
+    },
+    media: {
+      pick(kind, _source, count) {
+        return new Promise((resolve) => {
+          const input = document.createElement('input')
+          input.type = 'file'
+          input.accept = kind === 'image' ? 'image/*' : 'video/*'
+          input.multiple = count > 1
+          input.onchange = () => {
+            const files = Array.from(input.files ?? []).slice(0, count)
+            resolve(files.map((f) => ({ path: URL.createObjectURL(f), size: f.size, type: kind, name: f.name })))
+          }
+          input.click()
+        })
+      },
+      preview(urls, index) {
+        window.open(urls[index], '_blank', 'noopener')
+      },
+      async saveToAlbum(path) {
+        const a = document.createElement('a')
+        a.href = path
+        a.download = 'pelmora.png'
+        a.click()
+      },
+    },
+    googleSignIn: chooseGoogleAccount,
+    async phoneCall(number) {
+      window.location.href = `tel:${encodeURIComponent(number)}`
+    },
+    cache: {
+      async size() {
+        let n = 0
+        for (let i = 0; i < localStorage.length; i++) {
+          const k = localStorage.key(i)
+          if (k?.startsWith('cache:')) n += (localStorage.getItem(k) ?? '').length
+        }
+        return n
+      },
+      async clear() {
+        for (let i = localStorage.length - 1; i >= 0; i--) {
+          const k = localStorage.key(i)
+          if (k?.startsWith('cache:')) localStorage.removeItem(k)
+        }
+      },
+    },
+    clipboard: {
+      async write(text) {
+        await navigator.clipboard?.writeText(text)
+      },
+    },
+    systemInfo: () => ({ platform: 'web', language: navigator.language || 'en-US', statusBarHeight: 0 }),
+    app: {
+      exit() {
+        window.dispatchEvent(new CustomEvent('app:exit'))
+      },
+      onBack: (h) => bridge.setHandler(h),
+      onPause: (h) => document.addEventListener('visibilitychange', () => document.hidden && h()),
+      onResume: (h) => document.addEventListener('visibilitychange', () => !document.hidden && h()),
+      openUrl: (url) => void window.open(url, '_blank', 'noopener'),
+      syncDepth: (d) => bridge.sync(d),
+    },
+  }
+}

@@ -1,7 +1,8 @@
 import { createApp, h } from 'vue'
 import App from './app/App.vue'
 import PrivacyPrompt from './app/PrivacyPrompt.vue'
-import { frame, startFrame } from './app/frame'
+import { frame, navigateTo, startFrame } from './app/frame'
+import { pageDef } from './app/pages'
 import { privacyAgreed, privacyTexts, rememberPrivacyAgreement } from './app/privacy'
 import { setTabTexts } from './app/tabbar'
 import { settings } from './api/settings'
@@ -67,6 +68,9 @@ async function main() {
   }
   await startFrame()
   requestAnimationFrame(closeSplash)
+  // A browser link may name a screen to open over the first one (`/#/pages/...`); it never carries values.
+  const linked = location.hash.replace(/^#\/?/, '')
+  if (platform().kind === 'web' && linked && pageDef(linked) && !pageDef(linked)?.tab) await navigateTo(`/${linked}`)
 }
 
 void main()

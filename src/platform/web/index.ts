@@ -46,6 +46,10 @@ function historyBridge() {
   return {
     setHandler(h: () => void) {
       onBack = h
+      // The simulated phone's back key, which also works on the first screen where the browser has no entry to go back to.
+      window.addEventListener('keydown', (e) => {
+        if (e.key === 'Escape' && !e.defaultPrevented) onBack?.()
+      })
     },
     sync(depth: number) {
       const cur = depthNow()

@@ -1,0 +1,102 @@
+import { test as base, expect, type Page } from '@playwright/test'
+import { resolve } from 'node:path'
+import { startStandIn, type Fault, type LoggedRequest, type StandIn } from '../dev/server'
+import { SEED_TOKENS } from '../dev/server/users'
+
+export { expect }
+
+export interface OpenOptions {
+  /** localStorage entries set before the app's first start (not on later reloads). */
+  storage?: Record<string, string>
+  /** Start signed in as a seed user (token, userId), with the privacy prompt already agreed. */
+  signedIn?: keyof typeof SEED_TOKENS | false
+  /** Leave the privacy prompt to show (a fresh install). */
+  fresh?: boolean
+  /** The route to open, e.g. `pages/login/index`; the start route when left out. */
+  route?: string
+}
+
+const SEED_USER_ID: Record<keyof typeof SEED_TOKENS, string> = { demo: '1001', google: '1002' }
+
+export interface Server {
+  url: string
+  standIn: StandIn
+  fault(f: Fault): Promise<void>
+  clearFaults(): Promise<void>
+  requests(path?: string): Promise<LoggedRequest[]>
+  /** Requests the stand-in refused as malformed: every test ends with none. */
+  rejected(): Promise<LoggedRequest[]>
+}
+
+export interface App {
+  page: Page
+  server: Server
+  /** Starts the app in the page. */
+  open(opts?: OpenOptions): Promise<void>
+  /** The phone's system back (hardware back button). */
+  back(): Promise<void>
+  /** The visible screen: the page host of the top of the stack. */
+  screen(): ReturnType<Page['locator']>
+}
+
+export const test = base.extend<{ app: App; server: Server }, { standIn: StandIn }>({
+  standIn: [
+    async ({}, use) => {
+      const standIn = await startStandIn({ port: 0, distDir: process.env.PELMORA_DIST || resolve(import.meta.dirname, '..', 'dist'), quiet: !process.env.STANDIN_LOG })
+      await use(standIn)
+      await standIn.close()
+    },
+    { scope: 'worker' },
+  ],
+  server: async ({ standIn }, use) => {
+    await fetch(`${standIn.url}/__test/reset`, { method: 'POST' })
+    const server: Server = {
+      url: standIn.url,
+      standIn,
+      async fault(f) {
+        await fetch(`${standIn.url}/__test/fault`, { method: 'POST', body: JSON.stringify(f) })
+      },
+      async clearFaults() {
+        await fetch(`${standIn.url}/__test/fault`, { method: 'POST', body: JSON.stringify({ clear: true }) })
+      },
+      async requests(path) {
+        const all = (await (await fetch(`${standIn.url}/__test/requests`)).json()) as LoggedRequest[]
+        return path ? all.filter((r) => r.path === path) : all
+      },
+      async rejected() {
+        return (await server.requests()).filter((r) => r.rejected)
+      },
+    }
+    await use(server)
+    // Whatever the test did, the app sent only well-formed requests.
+    expect((await server.rejected()).map((r) => `${r.method} ${r.path}: ${r.rejected}`)).toEqual([])
+  },
+  app: async ({ page, server }, use) => {
+    const app: App = {
+      page,
+      server,
+      async open(opts = {}) {
+        const entries: Record<string, string> = {}
+        if (!opts.fresh) entries.privacyAgreed = '1'
+        if (opts.signedIn) {
+          entries.token = SEED_TOKENS[opts.signedIn]
+          entries.userId = SEED_USER_ID[opts.signedIn]
+        }
+        Object.assign(entries, opts.storage)
+        await page.addInitScript((e: Record<string, string>) => {
+          if (sessionStorage.getItem('__seeded')) return
+          sessionStorage.setItem('__seeded', '1')
+          for (const [k, v] of Object.entries(e)) localStorage.setItem(k, v)
+        }, entries)
+        await page.goto(`${server.url}/${opts.route ? `#/${opts.route}` : ''}`)
+      },
+      async back() {
+        await page.keyboard.press('Escape')
+      },
+      screen() {
+        return page.locator('.page-host:visible').last()
+      },
+    }
+    await use(app)
+  },
+})

@@ -1,0 +1,92 @@
+import { test, expect } from './fixtures'
+
+const tabs = (app: { page: import('@playwright/test').Page }) => app.page.getByRole('tab')
+
+test.describe('start-up', () => {
+  test('a fresh start asks for the privacy agreement, then shows the home tab', async ({ app, page }) => {
+    await app.open({ fresh: true })
+    const prompt = page.getByRole('dialog')
+    await expect(prompt).toContainText('Privacy')
+    await expect(tabs(app)).toHaveCount(0)
+    await prompt.getByRole('button', { name: 'Agree' }).click()
+    await expect(tabs(app)).toHaveText(['Home', 'Information', 'Me'])
+    expect(await page.evaluate(() => localStorage.getItem('privacyAgreed'))).toBe('1')
+    // Agreed once, the next start asks nothing.
+    await page.reload()
+    await expect(tabs(app)).toHaveText(['Home', 'Information', 'Me'])
+    await expect(page.getByRole('dialog')).toHaveCount(0)
+  })
+
+  test('refusing the agreement leaves the app and asks again on the next start', async ({ app, page }) => {
+    await app.open({ fresh: true })
+    await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click()
+    await expect(tabs(app)).toHaveCount(0)
+    await expect(page.locator('.exited')).toBeVisible()
+    await page.reload()
+    await expect(page.getByRole('dialog')).toContainText('Privacy')
+  })
+
+  test('a stored French language draws the tab bar in French', async ({ app }) => {
+    await app.open({ storage: { language: 'fr_FR', languageName: 'Français' } })
+    await expect(tabs(app)).toHaveText(['Appareils', 'Messages', 'Mon'])
+  })
+
+  test('a first start stores English as the language', async ({ app, page }) => {
+    await app.open()
+    await expect(tabs(app)).toHaveText(['Home', 'Information', 'Me'])
+    expect(await page.evaluate(() => [localStorage.getItem('language'), localStorage.getItem('languageName')])).toEqual(['en_US', 'English'])
+  })
+})
+
+test.describe('tabs and system back', () => {
+  test('switching tabs keeps each tab alive and back on a tab leaves the app', async ({ app, page }) => {
+    await app.open({ signedIn: 'demo' })
+    await expect(tabs(app).nth(0)).toHaveAttribute('aria-selected', 'true')
+    await tabs(app).nth(2).click()
+    await expect(tabs(app).nth(2)).toHaveAttribute('aria-selected', 'true')
+    await tabs(app).nth(0).click()
+    await expect(tabs(app).nth(0)).toHaveAttribute('aria-selected', 'true')
+    // Each tab was created once and kept.
+    await expect(page.locator('.page-host[data-route="pages/index/index"]')).toHaveCount(1)
+    await app.back()
+    await expect(page.locator('.exited')).toBeVisible()
+  })
+
+  test('a pushed screen goes back to the tab it came from', async ({ app, page }) => {
+    await app.open({ signedIn: 'demo', route: 'pages/index/grouping' })
+    await expect(page.locator('.page-host:visible')).toHaveAttribute('data-route', 'pages/index/grouping')
+    await expect(tabs(app)).toHaveCount(0)
+    await app.back()
+    await expect(page.locator('.page-host:visible')).toHaveAttribute('data-route', 'pages/index/index')
+    await expect(tabs(app)).toHaveCount(3)
+  })
+})
+
+test.describe('server answers', () => {
+  test('a newer version on the server is offered on the home tab', async ({ app, page, server }) => {
+    await fetch(`${server.url}/__test/version`, {
+      method: 'POST',
+      body: JSON.stringify({ versionCode: 126, versionName: '1.2.6', content: 'Faster lists', downloadUrl: 'https://example.invalid/app.apk' }),
+    })
+    await app.open()
+    const dialog = page.locator('.van-dialog')
+    await expect(dialog).toContainText('1.2.6')
+    await expect(dialog).toContainText('Faster lists')
+    expect((await server.requests('api/front/version/getVersion')).length).toBeGreaterThan(0)
+  })
+
+  test('the same version offers nothing', async ({ app, page, server }) => {
+    await app.open()
+    await expect.poll(async () => (await server.requests('api/front/version/getVersion')).length).toBeGreaterThan(0)
+    await page.waitForTimeout(300)
+    await expect(page.locator('.van-dialog:visible')).toHaveCount(0)
+  })
+
+  test('an HTTP 500 shows the maintenance notice in the kind-reminder modal', async ({ app, page, server }) => {
+    await server.fault({ path: 'api/front/version/getVersion', kind: 'http500' })
+    await app.open()
+    const dialog = page.locator('.van-dialog:visible')
+    await expect(dialog).toContainText('System maintenance, please wait.')
+    await expect(dialog).toContainText('Kind reminder')
+  })
+})

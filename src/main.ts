@@ -1,6 +1,7 @@
 import { createApp, h } from 'vue'
 import App from './app/App.vue'
 import PrivacyPrompt from './app/PrivacyPrompt.vue'
+import NotWifi from './widgets/NotWifi.vue'
 import { frame, navigateTo, startFrame } from './app/frame'
 import { pageDef } from './app/pages'
 import { privacyAgreed, privacyTexts, rememberPrivacyAgreement } from './app/privacy'
@@ -57,6 +58,8 @@ async function main() {
   await setupLanguage(platform().storage)
   const app = createApp(App)
   app.config.globalProperties.$t = t
+  // Any screen that must talk to a charger may place the prompt without importing it.
+  app.component('NotWifi', NotWifi)
   app.mount('#app')
   // The launch hook: the tab texts in the current language.
   setTabTexts()

@@ -15,6 +15,8 @@ export interface FakePlatform extends Platform {
   tcpStatus: ((channel: string, s: TcpStatus) => void) | null
   tcpHex: ((channel: string, hex: string) => void) | null
   netType: string
+  /** The settings screens opened, in order. */
+  settingsOpened: string[]
   permissionAnswer: number
 }
 
@@ -37,6 +39,7 @@ export function fakePlatform(): FakePlatform {
     tcpStatus: null,
     tcpHex: null,
     netType: 'wifi',
+    settingsOpened: [],
     permissionAnswer: 1,
     answer(...answers) {
       queue.push(...answers)
@@ -78,7 +81,7 @@ export function fakePlatform(): FakePlatform {
     wifi: { scanList: async () => [], currentSsid: async () => '', leave: async () => {} },
     networkType: async () => fake.netType,
     location: { providerEnabled: async () => true, getPosition: async () => ({ latitude: 0, longitude: 0 }) },
-    openSettings: async () => {},
+    openSettings: async (screen) => void fake.settingsOpened.push(screen),
     requestPermission: async () => fake.permissionAnswer,
     scan: async () => null,
     media: { pick: async () => [], preview() {}, saveToAlbum: async () => {} },

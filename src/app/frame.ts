@@ -223,8 +223,9 @@ export function startFrame(): Promise<void> {
   return switchTab(`/${entry.route}`)
 }
 
-/** For tests: forget every screen without running hooks. */
+/** For tests: forget every screen without running hooks, stopping what they own. */
 export function resetFrame(): void {
+  for (const p of livePages()) p.scope.dispose()
   frame.stack = []
   frame.tabs = {}
   frame.exited = false

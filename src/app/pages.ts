@@ -116,7 +116,16 @@ export function hasScreen(route: string): boolean {
   return `../${route}.vue` in screens
 }
 
+let override: ((route: string) => Component | undefined) | null = null
+
+/** For tests: screens of their own in place of the real ones (undefined falls back to the real one). */
+export function overrideScreensForTest(fn: ((route: string) => Component | undefined) | null): void {
+  override = fn
+}
+
 export async function loadScreen(route: string): Promise<Component> {
+  const own = override?.(route)
+  if (own) return own
   const load = screens[`../${route}.vue`]
   if (load) return (await load()).default
   return (await import('./NotAvailable.vue')).default

@@ -1,0 +1,164 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { defineComponent, h, nextTick } from 'vue'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import App from './App.vue'
+import { frame, navigateBack, navigateTo, reLaunch, redirectTo, resetFrame, startFrame, switchTab, systemBack, topPage } from './frame'
+import { onHide, onLoad, onShow, onUnload, usePage } from './hooks'
+import { overrideScreensForTest, PAGES } from './pages'
+import { buildUrl } from './url'
+import { setPlatform } from '../platform'
+import { fakePlatform } from '../platform/fake'
+import { t } from '../lang'
+import { setTabTexts } from './tabbar'
+
+let log: string[] = []
+
+/** A screen that writes its hooks to the log under a short name of its route. */
+const probe = (route: string) =>
+  defineComponent({
+    setup() {
+      const name = route.replace(/^pages\//, '')
+      const page = usePage()
+      onLoad((q) => log.push(`${name}:load${Object.keys(q).length ? JSON.stringify(q) : ''}`))
+      onShow(() => log.push(`${name}:show`))
+      onHide(() => log.push(`${name}:hide`))
+      onUnload(() => log.push(`${name}:unload`))
+      page.scope.setTimeout(() => log.push(`${name}:timer`), 50)
+      return () => h('div', { class: 'probe' }, name)
+    },
+  })
+
+let wrapper: VueWrapper
+let fake: ReturnType<typeof fakePlatform>
+
+beforeEach(async () => {
+  log = []
+  fake = fakePlatform()
+  setPlatform(fake)
+  overrideScreensForTest((route) => probe(route))
+  resetFrame()
+  setTabTexts()
+  wrapper = mount(App, { global: { config: { globalProperties: { $t: t } } } })
+  await startFrame()
+  await flushPromises()
+  log = []
+})
+
+afterEach(() => {
+  wrapper.unmount()
+  overrideScreensForTest(null)
+})
+
+const routes = () => frame.stack.map((p) => p.route.replace(/^pages\//, ''))
+
+describe('the page stack', () => {
+  it('starts on the first tab and runs load before show', async () => {
+    resetFrame()
+    log = []
+    await startFrame()
+    await flushPromises()
+    expect(routes()).toEqual(['index/index'])
+    expect(log).toEqual(['index/index:load', 'index/index:show'])
+  })
+
+  it.each([
+    ['push hides the one below', () => navigateTo('/pages/index/grouping'), ['index/index', 'index/grouping'], ['index/index:hide', 'index/grouping:load', 'index/grouping:show']],
+    ['replace unloads a pushed top', async () => { await navigateTo('/pages/index/grouping'); log = []; await redirectTo('/pages/index/advDet') }, ['index/index', 'index/advDet'], ['index/grouping:unload', 'index/advDet:load', 'index/advDet:show']],
+    ['back unloads the top and shows the one below', async () => { await navigateTo('/pages/index/grouping'); log = []; await navigateBack() }, ['index/index'], ['index/grouping:unload', 'index/index:show']],
+    ['relaunch unloads every screen, tabs too', async () => { await navigateTo('/pages/index/grouping'); log = []; await reLaunch('/pages/login/index') }, ['login/index'], ['index/grouping:unload', 'index/index:unload', 'login/index:load', 'login/index:show']],
+  ])('%s', async (_name, act, stack, hooks) => {
+    await act()
+    await flushPromises()
+    expect(routes()).toEqual(stack)
+    expect(log).toEqual(hooks)
+  })
+
+  it('keeps a tab alive across switches: shown again, never loaded twice', async () => {
+    await switchTab('/pages/user/index')
+    await switchTab('/pages/index/index')
+    await switchTab('/pages/user/index')
+    expect(log).toEqual(['index/index:hide', 'user/index:load', 'user/index:show', 'user/index:hide', 'index/index:show', 'index/index:hide', 'user/index:show'])
+    expect(Object.keys(frame.tabs).sort()).toEqual(['pages/index/index', 'pages/user/index'])
+  })
+
+  it('a tab switch closes the pushed screens', async () => {
+    await navigateTo('/pages/index/grouping')
+    await navigateTo('/pages/index/advDet')
+    log = []
+    await switchTab('/pages/message/index')
+    expect(routes()).toEqual(['message/index'])
+    expect(log.filter((l) => l.endsWith('unload'))).toEqual(['index/advDet:unload', 'index/grouping:unload'])
+  })
+
+  it('runs two quick navigations one after another', async () => {
+    await Promise.all([navigateTo('/pages/index/grouping'), navigateTo('/pages/index/advDet')])
+    expect(routes()).toEqual(['index/index', 'index/grouping', 'index/advDet'])
+    expect(log).toEqual(['index/index:hide', 'index/grouping:load', 'index/grouping:show', 'index/grouping:hide', 'index/advDet:load', 'index/advDet:show'])
+  })
+
+  it('hands a screen its query decoded once', async () => {
+    await navigateTo(buildUrl('pages/equipment/details', { name: 'A&B #1 50%+', id: 7 }))
+    expect(log).toContain('equipment/details:load{"name":"A&B #1 50%+","id":"7"}')
+  })
+
+  it('refuses to push a tab or open an unknown route', async () => {
+    await expect(navigateTo('/pages/user/index')).rejects.toThrow(/tab/)
+    await expect(navigateTo('/pages/nowhere')).rejects.toThrow(/no screen/)
+    expect(routes()).toEqual(['index/index'])
+  })
+
+  it('cancels the timers of an unloaded screen', async () => {
+    await navigateTo('/pages/index/grouping')
+    await navigateBack()
+    log = []
+    await new Promise((r) => setTimeout(r, 80))
+    expect(log).toEqual(['index/index:timer'])
+  })
+})
+
+describe('system back', () => {
+  it('goes back one screen, and leaves the app from a tab', async () => {
+    await navigateTo('/pages/index/grouping')
+    await systemBack()
+    expect(routes()).toEqual(['index/index'])
+    expect(frame.exited).toBe(false)
+    await systemBack()
+    expect(frame.exited).toBe(true)
+    expect(fake.exited).toBe(1)
+  })
+})
+
+describe('titles and the tab bar', () => {
+  it('keeps the fixed title of a route whatever the screen sets', async () => {
+    overrideScreensForTest((route) =>
+      defineComponent({
+        setup() {
+          usePage().setTitle('Changed')
+          return () => h('div', route)
+        },
+      }),
+    )
+    await navigateTo('/pages/user/code_img')
+    expect(topPage()!.title.value).toBe(PAGES.find((p) => p.route === 'pages/user/code_img')!.fixedTitle)
+    await navigateTo('/pages/index/grouping')
+    expect(topPage()!.title.value).toBe('Changed')
+  })
+
+  it('shows the tab bar on tab screens only', async () => {
+    await nextTick()
+    expect(wrapper.findAll('[role="tab"]').map((b) => b.text())).toEqual(['Home', 'Information', 'Me'])
+    await navigateTo('/pages/index/grouping')
+    await nextTick()
+    expect(wrapper.findAll('[role="tab"]')).toHaveLength(0)
+  })
+})
+
+describe('the page table', () => {
+  it('has 88 routes, 3 tabs and the pull-down routes', () => {
+    expect(PAGES).toHaveLength(88)
+    expect(new Set(PAGES.map((p) => p.route)).size).toBe(88)
+    expect(PAGES.filter((p) => p.tab).map((p) => p.route)).toEqual(['pages/index/index', 'pages/message/index', 'pages/user/index'])
+    expect(PAGES.filter((p) => p.pullDown)).toHaveLength(20)
+    expect(PAGES.find((p) => p.route === 'pages/index/grouping')!.pullDown).toBe(false)
+  })
+})

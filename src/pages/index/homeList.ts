@@ -1,0 +1,344 @@
+import { computed, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue'
+import { asPage, usePagedList, type PagedList } from '../../api/pagedList'
+import type { Outcome, RequestOptions } from '../../api/request'
+import { useBusyGuard, type BusyGuard } from '../../app/busy'
+import type { PageScope } from '../../app/scope'
+import { buildUrl } from '../../app/url'
+
+/** One row of the device lists: a stand-alone charger when `cabinetId` is "", else a cabinet. */
+export interface DeviceRow {
+  cabinetId: string | number
+  deviceId?: string | number
+  deviceNo?: string
+  deviceName?: string
+  typeUrl?: string
+  deviceStatus?: number
+  deviceKjStatus?: number
+  deviceGl?: number
+  uType?: number
+  cabinetCode?: string
+  cabinetName?: string
+  cabinetTypeUrl?: string
+  onlineCabinetNum?: number
+  allCabinetNum?: number
+  deviceShareNum?: number
+  typeShareNum?: number
+  deviceUserId?: string | number
+}
+
+export interface GroupRecord {
+  groupId: string | number
+  groupName: string
+  deviceNum: number
+  /** 0 fixed, 1 the user's own, 2 shared with the user. */
+  type: number
+}
+
+export interface AdvertRecord {
+  advertId: string | number
+  advertUrl: string
+}
+
+export interface AdvertSwitches {
+  isSyShow?: number
+  isSyClose?: number
+  isMbShow?: number
+  isMbClose?: number
+}
+
+export const HOME_PAGE_SIZE = 20
+export const HOME_POLL_MS = 5000
+
+export const isCharger = (row: DeviceRow): boolean => row.cabinetId === ''
+
+export interface ChargerLook {
+  status: 'offline' | 'on' | 'off'
+  lit: boolean
+  /** The power control's picture, or null when the card has none. */
+  power: 'on' | 'off' | null
+}
+
+/** How a charger card reads: status codes are compared exactly, as the server sends them. */
+export function chargerLook(row: DeviceRow): ChargerLook {
+  const online = row.deviceStatus === 1
+  const power = online ? (row.deviceKjStatus === 1 ? 'on' : 'off') : null
+  if (row.deviceStatus === 2) return { status: 'offline', lit: false, power: null }
+  if (row.deviceKjStatus === 1) return { status: 'on', lit: online, power }
+  return { status: 'off', lit: false, power }
+}
+
+export const cabinetLit = (row: DeviceRow): boolean => (row.onlineCabinetNum ?? 0) > 0
+
+export type MenuItem = 'group' | 'share' | 'more'
+
+/** The card menu of a row: the share entry only for what the user owns. */
+export function menuItems(row: DeviceRow): MenuItem[] {
+  return row.uType === 2 ? ['group', 'more'] : ['group', 'share', 'more']
+}
+
+/** Where a card menu item leads. */
+export function menuTarget(row: DeviceRow, item: MenuItem): string {
+  if (isCharger(row)) {
+    if (item === 'group') return buildUrl('/pages/user/z_setFz', { deviceId: row.deviceId })
+    if (item === 'share') return buildUrl('/pages/index/share', { deviceId: row.deviceId, name: row.deviceName })
+    return buildUrl('/pages/equipment/setting', { deviceId: row.deviceId })
+  }
+  if (item === 'group') return buildUrl('/pages/user/z_setFz', { cabinetId: row.cabinetId })
+  if (item === 'share') return buildUrl('/pages/cabinet/shareFriend', { cabinetId: row.cabinetId, name: row.cabinetName })
+  return buildUrl('/pages/cabinet/details', { cabinetId: row.cabinetId })
+}
+
+export const detailsUrl = (row: DeviceRow): string =>
+  buildUrl('/pages/equipment/details', { deviceNo: row.deviceNo, name: row.deviceName })
+export const cabinetUrl = (row: DeviceRow): string =>
+  buildUrl('/pages/cabinet/list', { cabinetId: row.cabinetId, cabinetCode: row.cabinetCode })
+export const advertUrl = (advertId: string | number): string => buildUrl('/pages/index/advDet', { advertId })
+export const ADD_DEVICE_URL = '/pages/equipment/add'
+
+/** Reads an answer's `data` as an array of objects; anything else is an empty list. */
+export function asObjects<T>(data: unknown): T[] {
+  return Array.isArray(data) ? (data.filter((x) => typeof x === 'object' && x !== null && !Array.isArray(x)) as T[]) : []
+}
+
+export function asSwitches(data: unknown): AdvertSwitches | null {
+  return typeof data === 'object' && data !== null && !Array.isArray(data) ? { ...(data as AdvertSwitches) } : null
+}
+
+export type RequestFn = <T = unknown>(opts: RequestOptions<T>) => Promise<Outcome<T>>
+
+export interface HomeListDeps {
+  request: RequestFn
+  scope: PageScope
+  networkType(): Promise<string>
+  navigate(url: string): void
+  toast(text: string): void
+  t(key: 'index.eqOffNoHandle' | 'tabbar.eq'): string
+  setTitle(text: string): void
+  stopPullDownRefresh(): void
+  checkForUpdate(): void
+}
+
+export interface HomeList {
+  list: PagedList<DeviceRow>
+  groups: ShallowRef<GroupRecord[]>
+  /** The groups the tab strip shows: every group that is not the shared-with-me group. */
+  tabGroups: ComputedRef<GroupRecord[]>
+  sharedGroups: ComputedRef<GroupRecord[]>
+  selectedTab: Ref<number>
+  groupId: Ref<string>
+  noNetwork: Ref<boolean>
+  openMenu: Ref<number | null>
+  groupMenu: Ref<boolean>
+  adverts: ShallowRef<AdvertRecord[]>
+  switches: ShallowRef<AdvertSwitches | null>
+  showAdverts: ComputedRef<boolean>
+  /** False while the screen is hidden: carousels stop moving. */
+  visible: Ref<boolean>
+  guard: BusyGuard
+  polling(): boolean
+  show(): void
+  hide(): void
+  unload(): void
+  pullDown(): Promise<void>
+  reachBottom(): Promise<boolean>
+  refreshNoNetwork(): Promise<boolean>
+  selectTab(index: number): void
+  selectGroup(group: GroupRecord): void
+  toggleMenu(index: number): void
+  chooseMenu(row: DeviceRow, item: MenuItem): void
+  tapCard(row: DeviceRow): void
+  togglePower(row: DeviceRow): Promise<boolean>
+  closeAdverts(): void
+  openAdvert(ad: AdvertRecord): void
+}
+
+export function useHomeList(deps: HomeListDeps): HomeList {
+  const { request, scope } = deps
+  const groups = shallowRef<GroupRecord[]>([])
+  const selectedTab = ref(0)
+  const groupId = ref('')
+  const noNetwork = ref(false)
+  const openMenu = ref<number | null>(null)
+  const groupMenu = ref(false)
+  const adverts = shallowRef<AdvertRecord[]>([])
+  const switches = shallowRef<AdvertSwitches | null>(null)
+  const visible = ref(false)
+  const guard = useBusyGuard(scope, 1000)
+  let poll: ReturnType<typeof setInterval> | null = null
+  let pollAllowed = true
+  // Each show's group list: an older answer must not select its group over a newer one.
+  let groupsSeq = 0
+  let advertsSeq = 0
+
+  const tabGroups = computed(() => groups.value.filter((g) => g.type !== 2))
+  const sharedGroups = computed(() => groups.value.filter((g) => g.type === 2))
+  const showAdverts = computed(() => switches.value?.isSyShow === 1 && adverts.value.length > 0)
+
+  const list = usePagedList<DeviceRow>({
+    limit: HOME_PAGE_SIZE,
+    async fetch(offset, limit) {
+      const res = await request<unknown>({
+        url: 'api/front/device/getAppGroupPageList',
+        data: { offset, limit, groupId: groupId.value },
+        showLoad: true,
+      })
+      return res.kind === 'success' ? asPage<DeviceRow>(res.body.data) : null
+    },
+  })
+
+  function stopPoll() {
+    scope.clearInterval(poll)
+    poll = null
+  }
+  function startPollIfAllowed() {
+    if (!pollAllowed || poll !== null || !scope.alive) return
+    poll = scope.setInterval(() => void list.refreshAll(), HOME_POLL_MS)
+  }
+  // Every list answer that succeeds may start the poll; a failure starts nothing.
+  async function after(run: Promise<boolean>): Promise<boolean> {
+    const ok = await run
+    if (ok) startPollIfAllowed()
+    return ok
+  }
+  const replaceList = () => after(list.reload())
+
+  async function loadAdverts() {
+    const seq = ++advertsSeq
+    const res = await request<unknown>({ url: 'api/front/advert/getPageListV1', data: { advertType: 1 } })
+    if (seq !== advertsSeq || res.kind !== 'success') return
+    adverts.value = asObjects<AdvertRecord>(res.body.data)
+    const info = await request<unknown>({ url: 'api/front/advert-config/getInfo' })
+    if (seq !== advertsSeq || info.kind !== 'success') return
+    switches.value = asSwitches(info.body.data)
+  }
+
+  /** Group list, first group, adverts and the list from page 1. */
+  async function loadGroups(): Promise<void> {
+    const seq = ++groupsSeq
+    const res = await request<unknown>({ url: 'api/front/device-group/getSelectList' })
+    if (seq !== groupsSeq || res.kind !== 'success') return
+    const all = asObjects<GroupRecord>(res.body.data)
+    groups.value = all
+    const first = tabGroups.value[0] ?? all[0]
+    groupId.value = first ? String(first.groupId) : ''
+    selectedTab.value = 0
+    void loadAdverts()
+    void replaceList()
+  }
+
+  function show() {
+    deps.checkForUpdate()
+    deps.setTitle(deps.t('tabbar.eq'))
+    visible.value = true
+    pollAllowed = true
+    stopPoll()
+    void deps
+      .networkType()
+      .then((type) => {
+        if (scope.alive) noNetwork.value = type === 'none'
+      })
+      .catch(() => {})
+    void loadGroups()
+  }
+
+  function hide() {
+    visible.value = false
+    groupMenu.value = false
+    pollAllowed = false
+    stopPoll()
+  }
+
+  function unload() {
+    hide()
+    list.invalidate()
+  }
+
+  async function pullDown() {
+    list.invalidate()
+    list.rows.value = []
+    list.total.value = 0
+    list.page.value = 0
+    try {
+      await loadGroups()
+    } finally {
+      deps.stopPullDownRefresh()
+    }
+  }
+
+  function reachBottom() {
+    if (list.total.value <= list.rows.value.length) return Promise.resolve(false)
+    return after(list.next())
+  }
+
+  async function refreshNoNetwork() {
+    const ok = await after(list.refreshAll())
+    if (ok) noNetwork.value = false
+    return ok
+  }
+
+  function select(id: string | number, tab: number) {
+    selectedTab.value = tab
+    openMenu.value = null
+    groupId.value = String(id)
+    void replaceList()
+  }
+
+  return {
+    list,
+    groups,
+    tabGroups,
+    sharedGroups,
+    selectedTab,
+    groupId,
+    noNetwork,
+    openMenu,
+    groupMenu,
+    adverts,
+    switches,
+    showAdverts,
+    visible,
+    guard,
+    polling: () => poll !== null,
+    show,
+    hide,
+    unload,
+    pullDown,
+    reachBottom,
+    refreshNoNetwork,
+    selectTab(index) {
+      const g = tabGroups.value[index]
+      if (g) select(g.groupId, index)
+    },
+    selectGroup(group) {
+      groupMenu.value = false
+      if (group.type === 2) return deps.navigate('/pages/index/b_share')
+      select(group.groupId, Math.max(0, tabGroups.value.indexOf(group)))
+    },
+    toggleMenu(index) {
+      openMenu.value = openMenu.value === null ? index : null
+    },
+    chooseMenu(row, item) {
+      openMenu.value = null
+      deps.navigate(menuTarget(row, item))
+    },
+    tapCard(row) {
+      openMenu.value = null
+      if (!isCharger(row)) return deps.navigate(cabinetUrl(row))
+      if (row.deviceStatus === 2) return deps.toast(deps.t('index.eqOffNoHandle'))
+      deps.navigate(detailsUrl(row))
+    },
+    togglePower(row) {
+      return guard.run(async () => {
+        const res = await request({ url: 'api/front/iot/sendCommandClose', method: 'POST', data: { deviceNo: row.deviceNo } })
+        // The card's new state comes from the server only; the reload keeps every loaded page.
+        if (res.kind === 'success') void after(list.refreshAll())
+      })
+    },
+    closeAdverts() {
+      if (switches.value) switches.value = { ...switches.value, isSyShow: 2 }
+    },
+    openAdvert(ad) {
+      deps.navigate(advertUrl(ad.advertId))
+    },
+  }
+}

@@ -1,0 +1,54 @@
+import { ref } from 'vue'
+import { request } from '../../api'
+import { navigateTo } from '../../app/frame'
+import { usePage, onShow } from '../../app/hooks'
+import { granted, requestPermissions } from '../../app/store'
+import { toast } from '../../app/ui'
+import { buildUrl } from '../../app/url'
+import { t } from '../../lang'
+import { platform } from '../../platform'
+import { networkRecord, recordQuery } from './addFlow'
+import { onWifi } from './addWifiAccess'
+
+/** The Not-on-Wi-Fi prompt of the wizard's screens: raised on every show while the phone is off Wi-Fi. */
+export function useNotWifiPrompt() {
+  const showNotWifi = ref(false)
+  onShow(async () => {
+    if (!(await onWifi())) showNotWifi.value = true
+  })
+  return { showNotWifi, goSetting: () => (showNotWifi.value = false) }
+}
+
+/** The add screen: the charger number, typed or scanned, looked up on the server. */
+export function useAddScreen() {
+  const { scope } = usePage()
+  const deviceNo = ref('')
+  let busy = false
+
+  async function scanCode() {
+    if (!granted(await requestPermissions('CAMERA'))) return
+    const text = await platform()
+      .scan()
+      .catch(() => null)
+    // The scanned text goes in as it is: no trimming, no reading of a link.
+    if (typeof text === 'string') deviceNo.value = text
+  }
+
+  function submit() {
+    if (deviceNo.value === '') return toast(t('eq.eqTitle'))
+    if (busy) return
+    busy = true
+    void request({
+      url: 'api/front/device/getScanDeviceNo',
+      method: 'GET',
+      data: { deviceNo: deviceNo.value },
+      success: (body) => {
+        void navigateTo(buildUrl('/pages/equipment/addNetworking', recordQuery(networkRecord(body.data))))
+        deviceNo.value = ''
+      },
+      complete: () => scope.setTimeout(() => (busy = false), 1000),
+    })
+  }
+
+  return { deviceNo, scanCode, submit }
+}

@@ -8,6 +8,7 @@ import { registerProvisioning } from './provisioning'
 export function registerAll(ctx: ServerContext): void {
   registerFrame(ctx)
   registerAccounts(ctx)
-  registerDevices(ctx)
+  // A provisioning run's device channel is picked before the live details take the same channel names.
   registerProvisioning(ctx)
+  registerDevices(ctx)
 }

@@ -1,3 +1,303 @@
+import type { WebSocket } from 'ws'
 import type { ServerContext } from '../index'
+import { ok, readBody, refuse, sendJson, text } from '../http'
 
-export function registerProvisioning(_ctx: ServerContext): void {}
+/**
+ * Provisioning on the stand-in: the charger lookup, the bind query, the group
+ * hint after a bind, the provisioning-log upload, the Wi-Fi renewal command
+ * and the device channel a provisioning run waits on for its confirmation.
+ * The charger simulators (dev/charger) report here when a charger took a
+ * frame; the stand-in then binds it and confirms on the channel.
+ */
+
+/** A charger the stand-in can hand out for provisioning, and what became of it. */
+export interface ProvisionCharger {
+  deviceNo: string
+  /** The charger's hotspot SSID. */
+  deviceWife: string
+  deviceWifeIp: string
+  deviceIpDk: string
+  deviceRjBb: string
+  /** The user it is bound to, or '' while unbound. */
+  boundTo: string
+  online: boolean
+  cabinetId: string
+  /** Whether the success screen offers the group choice. */
+  bindGroup: boolean
+  /** The home Wi-Fi it was last given. */
+  wifiName: string
+}
+
+/** What a charger does on the device channel once it took a frame. */
+export type ConfirmMode =
+  /** Bound, and `1` is sent on the channel. */
+  | 'confirm'
+  /** Bound, but nothing is sent: the run's bind query finds it bound. */
+  | 'silent'
+  /** Not bound, and `0` is sent. */
+  | 'refuse'
+  /** Neither bound nor anything sent. */
+  | 'none'
+
+export interface ConfiguredReport {
+  deviceNo: string
+  ssid: string
+  /** Never logged: the stand-in only counts its length. */
+  password: string
+  confirm: ConfirmMode
+}
+
+/** Lookup answers may carry nulls for fields the server has not filled in. */
+type LookupRecord = Omit<ProvisionCharger, 'boundTo' | 'online' | 'cabinetId' | 'bindGroup' | 'wifiName'>
+
+/** Chargers known before any simulator starts (an old-form one among them); simulators fill in their ports. */
+function seedChargers(): Map<string, ProvisionCharger> {
+  const base = { deviceWifeIp: '127.0.0.1', deviceIpDk: '', boundTo: '', online: false, cabinetId: '', bindGroup: true, wifiName: '' }
+  const list: ProvisionCharger[] = [
+    { ...base, deviceNo: 'PLC8A10001', deviceWife: 'PELMORA-10001', deviceRjBb: '10' },
+    { ...base, deviceNo: 'PLC8A10002', deviceWife: 'PELMORA-10002', deviceRjBb: '0A' },
+  ]
+  return new Map(list.map((c) => [c.deviceNo, c]))
+}
+
+export interface ProvisionLog {
+  deviceNo: string
+  type: string
+  content: string
+  authorization: string
+  at: number
+}
+
+/** The stand-in's provisioning hub: simulators and tests reach the state through it. */
+export interface ProvisioningHub {
+  charger(deviceNo: string): ProvisionCharger | undefined
+  /** Adds or updates a charger the lookup knows (a simulator registers its port here). */
+  register(c: Partial<ProvisionCharger> & { deviceNo: string; deviceWife: string }): ProvisionCharger
+  /** A simulated charger took a valid frame. */
+  configured(report: ConfiguredReport): void
+  /** The hotspots the simulated phone sees, one per registered charger with a port. */
+  hotspots(): string[]
+}
+
+/** Adds a bound charger to the owner's home list; the home-list area plugs in here. */
+export type HomeListBinder = (userId: string, c: ProvisionCharger) => void
+let homeBinder: HomeListBinder | null = null
+export function setHomeListBinder(b: HomeListBinder | null): void {
+  homeBinder = b
+}
+
+const hubs = new WeakMap<ServerContext, ProvisioningHub>()
+
+/** The hub of a running stand-in (for the simulators and the relay). */
+export function provisioningHub(ctx: ServerContext): ProvisioningHub {
+  const hub = hubs.get(ctx)
+  if (!hub) throw new Error('provisioning routes are not registered on this stand-in')
+  return hub
+}
+
+interface ChannelClient {
+  ws: WebSocket
+  userId: string
+  deviceNo: string
+  loggedIn: boolean
+}
+
+export function registerProvisioning(ctx: ServerContext): void {
+  const chargers = ctx.state.slice('provisioning.chargers', seedChargers)
+  // Who looked a charger up last: the bind goes to them unless a login names someone.
+  const provisioner = ctx.state.slice('provisioning.provisioner', () => new Map<string, string>())
+  // Chargers that took a frame and wait for their confirmation to go out.
+  const awaiting = ctx.state.slice('provisioning.awaiting', () => new Map<string, ConfirmMode>())
+  const logs = ctx.state.slice<ProvisionLog[]>('provisioning.logs', () => [])
+  const logins = ctx.state.slice<{ channel: string; message: string; at: number }[]>('provisioning.logins', () => [])
+  const overrides = ctx.state.slice('provisioning.lookupOverrides', () => new Map<string, Record<string, unknown>>())
+  let clients: ChannelClient[] = []
+  ctx.onReset(() => {
+    for (const c of clients) c.ws.terminate()
+    clients = []
+  })
+
+  const find = (no: string): ProvisionCharger | undefined => {
+    const all = chargers()
+    return all.get(no) ?? [...all.values()].find((c) => c.deviceNo.toLowerCase() === no.trim().toLowerCase())
+  }
+
+  function bind(c: ProvisionCharger, userId: string) {
+    if (!userId) return
+    c.boundTo = userId
+    c.online = true
+    homeBinder?.(userId, c)
+    ctx.say(`charger ${c.deviceNo} bound to user ${userId}`)
+  }
+
+  /** Sends the charger's decision on every logged-in channel for it, once. */
+  function deliver(deviceNo: string) {
+    const mode = awaiting().get(deviceNo)
+    if (!mode) return
+    const listeners = clients.filter((x) => x.deviceNo === deviceNo && x.loggedIn)
+    if (listeners.length === 0) return
+    const c = find(deviceNo)
+    if (!c) return
+    if (mode === 'confirm' || mode === 'silent') bind(c, c.boundTo || listeners[0]!.userId)
+    if (mode === 'confirm') for (const l of listeners) l.ws.send('1')
+    if (mode === 'refuse') for (const l of listeners) l.ws.send('0')
+    awaiting().delete(deviceNo)
+    // From now on a channel of this name is the live details' again.
+    provisioner().delete(deviceNo)
+  }
+
+  const hub: ProvisioningHub = {
+    charger: (no) => find(no),
+    register(rec) {
+      const prev = chargers().get(rec.deviceNo)
+      const c: ProvisionCharger = {
+        deviceWifeIp: '127.0.0.1',
+        deviceIpDk: '',
+        deviceRjBb: '10',
+        boundTo: '',
+        online: false,
+        cabinetId: '',
+        bindGroup: true,
+        wifiName: '',
+        ...prev,
+        ...rec,
+      }
+      chargers().set(c.deviceNo, c)
+      return c
+    },
+    configured(report) {
+      const c = find(report.deviceNo)
+      if (!c) return ctx.say(`a simulator reported an unknown charger ${report.deviceNo}`)
+      c.wifiName = report.ssid
+      ctx.say(`charger ${c.deviceNo} joins "${report.ssid}" (password of ${[...report.password].length} characters)`)
+      if (report.confirm === 'none') return
+      // Bound at once to whoever looked it up, so the bind query is right even if no channel ever opens.
+      if (report.confirm !== 'refuse') bind(c, c.boundTo || (provisioner().get(c.deviceNo) ?? ''))
+      awaiting().set(c.deviceNo, report.confirm)
+      deliver(c.deviceNo)
+    },
+    hotspots: () => [...chargers().values()].filter((c) => c.deviceIpDk !== '').map((c) => c.deviceWife),
+  }
+  hubs.set(ctx, hub)
+
+  ctx.api('api/front/device/getScanDeviceNo', { method: 'GET', auth: true, fields: { deviceNo: 'text' } }, (req) => {
+    const asked = text(req.fields.deviceNo)
+    const c = find(asked)
+    if (!c) return refuse('The device does not exist')
+    if (c.boundTo && c.boundTo !== req.userId) return refuse('The device is bound to another account')
+    provisioner().set(c.deviceNo, req.userId)
+    const rec: LookupRecord = {
+      deviceNo: c.deviceNo,
+      deviceWife: c.deviceWife,
+      deviceWifeIp: c.deviceWifeIp,
+      deviceIpDk: c.deviceIpDk,
+      deviceRjBb: c.deviceRjBb,
+    }
+    return ok({ ...rec, ...overrides().get(c.deviceNo) })
+  })
+
+  ctx.api('api/front/device/getIsBind', { method: 'GET', auth: true, fields: { deviceNo: 'text' } }, (req) => {
+    const c = find(text(req.fields.deviceNo))
+    return ok(!!c && c.boundTo === req.userId)
+  })
+
+  ctx.api('api/front/device/exitBindGroup', { method: 'POST', auth: true, fields: { deviceNo: 'text' } }, (req) => {
+    const c = find(text(req.fields.deviceNo))
+    if (!c || c.boundTo !== req.userId) return refuse('The device is not bound to this account')
+    return ok({ bindGroup: c.bindGroup, cabinetId: c.cabinetId })
+  })
+
+  // The app sends the log on its own, signed in or not; the stand-in only files it.
+  ctx.api(
+    'api/front/device-tcp-log/saveAppTcpLog',
+    { method: 'POST', auth: false, fields: { deviceNo: 'text', type: 'text', content: 'text' } },
+    (req) => {
+      const type = text(req.fields.type)
+      if (type !== '绑定' && type !== '更改wife') return refuse(`unknown log type "${type}"`)
+      logs().push({
+        deviceNo: text(req.fields.deviceNo),
+        type,
+        content: text(req.fields.content),
+        authorization: text(req.headers.authorization),
+        at: Date.now(),
+      })
+      return ok()
+    },
+  )
+
+  ctx.api(
+    'api/front/iot/sendCommandWife',
+    { method: 'POST', auth: true, fields: { deviceNo: 'text', wifeName: 'text', wifePwd: 'text' } },
+    (req) => {
+      const c = find(text(req.fields.deviceNo))
+      if (!c || c.boundTo !== req.userId) return refuse('The device is not bound to this account')
+      if (!c.online) return refuse('The device is offline')
+      if (!text(req.fields.wifeName) || !text(req.fields.wifePwd)) return refuse('The Wi-Fi name and password are required')
+      c.wifiName = text(req.fields.wifeName)
+      return ok()
+    },
+  )
+
+  // The device channel of a run: `<userId>_<deviceNo>` while that charger is being provisioned.
+  // Any other channel of that form belongs to the live details.
+  ctx.socket(
+    (channel) => {
+      const m = /^(\d+)_(.+)$/.exec(channel)
+      return !!m && isProvisioning(m[2]!)
+    },
+    (ws, channel) => {
+      const m = /^(\d+)_(.+)$/.exec(channel)!
+      const client: ChannelClient = { ws, userId: m[1]!, deviceNo: find(m[2]!)?.deviceNo ?? m[2]!, loggedIn: false }
+      clients.push(client)
+      ws.on('message', (raw) => {
+        const msg = raw.toString()
+        if (msg === 'heart') return
+        logins().push({ channel, message: msg, at: Date.now() })
+        const login = parseLogin(msg)
+        if (!login) return ctx.say(`device channel ${channel}: not a login message: ${msg.slice(0, 80)}`)
+        if (login.deviceNo !== client.deviceNo || login.userId !== client.userId)
+          return ctx.say(`device channel ${channel}: the login names another charger or user`)
+        client.loggedIn = true
+        deliver(client.deviceNo)
+      })
+      ws.on('close', () => (clients = clients.filter((x) => x !== client)))
+    },
+  )
+
+  function isProvisioning(no: string): boolean {
+    const c = find(no)
+    if (!c) return false
+    return provisioner().has(c.deviceNo) || awaiting().has(c.deviceNo)
+  }
+
+  // Test controls: set what the lookup answers, read the uploaded logs and the channel's messages.
+  ctx.raw('/__test/provisioning/lookup', async (req, res) => {
+    const body = JSON.parse((await readBody(req)).toString() || '{}') as { deviceNo: string; data: Record<string, unknown> }
+    overrides().set(body.deviceNo, body.data)
+    sendJson(res, 200, { ok: true })
+  })
+  ctx.raw('/__test/provisioning/charger', async (req, res) => {
+    const body = JSON.parse((await readBody(req)).toString() || '{}') as Partial<ProvisionCharger> & { deviceNo: string; deviceWife: string }
+    sendJson(res, 200, hub.register(body))
+  })
+  ctx.raw('/__test/provisioning/logs', (_req, res) => sendJson(res, 200, logs()))
+  ctx.raw('/__test/provisioning/channel', (_req, res) => sendJson(res, 200, logins()))
+  ctx.raw('/__test/provisioning/state', (_req, res) => sendJson(res, 200, [...chargers().values()]))
+}
+
+/** The run's login message: deviceNo, type "login", userId, value, in that order. */
+function parseLogin(text: string): { deviceNo: string; userId: string; value: string } | null {
+  let v: unknown
+  try {
+    v = JSON.parse(text)
+  } catch {
+    return null
+  }
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) return null
+  const o = v as Record<string, unknown>
+  const keys = Object.keys(o)
+  if (keys.join(',') !== 'deviceNo,type,userId,value') return null
+  if (o.type !== 'login' || typeof o.deviceNo !== 'string' || typeof o.value !== 'string') return null
+  if (typeof o.userId !== 'string' && typeof o.userId !== 'number') return null
+  return { deviceNo: o.deviceNo, userId: String(o.userId), value: o.value }
+}

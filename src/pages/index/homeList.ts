@@ -150,6 +150,8 @@ export interface HomeList {
   togglePower(row: DeviceRow): Promise<boolean>
   closeAdverts(): void
   openAdvert(ad: AdvertRecord): void
+  navigateAdd(): void
+  openGrouping(): void
 }
 
 export function useHomeList(deps: HomeListDeps): HomeList {
@@ -339,6 +341,13 @@ export function useHomeList(deps: HomeListDeps): HomeList {
     },
     openAdvert(ad) {
       deps.navigate(advertUrl(ad.advertId))
+    },
+    navigateAdd() {
+      deps.navigate(ADD_DEVICE_URL)
+    },
+    openGrouping() {
+      groupMenu.value = false
+      deps.navigate('/pages/index/grouping')
     },
   }
 }

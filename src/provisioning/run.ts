@@ -27,6 +27,10 @@
 import type { KeyValueStorage, SecretStorage, SocketLike, TcpFacility, WifiFacility } from '../platform/types'
 import type { Outcome, RequestOptions } from '../api/request'
 import type { FrameConstants } from './constants'
+import { openChannel, type Channel } from '../app/socket'
+import { buildConfigFrame, frameJson } from './frame'
+import { logLine, maskFrame, removeLog, storeLog } from './log'
+import { rememberWifi } from './wifiList'
 
 /** The waits of the run, in milliseconds. */
 export const TIMING = Object.freeze({
@@ -139,6 +143,14 @@ export interface RunDeps {
   now?: () => Date
   /** Overrides of the waits (the bench speeds the clock up this way). */
   timing?: Partial<typeof TIMING>
+  /**
+   * Whether the charger's record says it is online. The replacement copy asks
+   * it after the bind query answered bound, because a charger being replaced
+   * is bound already. Resolves null when the question reached no answer the
+   * run can act on (the request client has shown its modal). Defaults to
+   * `getByDeviceNo` then `getByIds` through `request`.
+   */
+  isOnline?: (deviceNo: string) => Promise<boolean | null>
 }
 
 export interface RunOptions {
@@ -164,7 +176,427 @@ export interface ProvisioningRun {
   dispose(): void
 }
 
+/** Only these answers of the bind query mean bound. */
+export function isBoundAnswer(data: unknown): boolean {
+  return data === true || data === 1 || data === '1' || data === 'true'
+}
+
+/** The device channel confirms a bind only with the JSON number 1. */
+export function isConfirmation(text: string): boolean | null {
+  let v: unknown
+  try {
+    v = JSON.parse(text)
+  } catch {
+    return null
+  }
+  return v === 1
+}
+
+/** Cuts a hex text into two-character pieces (an odd length leaves a one-character last piece). */
+export function hexPieces(hex: string): string[] {
+  const out: string[] = []
+  for (let i = 0; i < hex.length; i += 2) out.push(hex.slice(i, i + 2))
+  return out
+}
+
+/** The MAC the charger writes into its reply: pieces 58..74. */
+export const MAC_PIECES = { from: 58, to: 74 } as const
+
+type Ask<T> = { kind: 'ok'; value: T } | { kind: 'fail' } | { kind: 'none' }
+
+function ask<T>(deps: RunDeps, url: string, data: Record<string, unknown>, pick: (data: unknown) => T): Promise<Ask<T>> {
+  return new Promise((resolve) => {
+    let settled = false
+    const done = (a: Ask<T>) => {
+      if (!settled) {
+        settled = true
+        resolve(a)
+      }
+    }
+    deps
+      .request({
+        url,
+        method: 'GET',
+        data,
+        success: (body) => done({ kind: 'ok', value: pick(body.data) }),
+        fail: () => done({ kind: 'fail' }),
+      })
+      .then((o) => {
+        // A refusal resolves `fail` only once its modal is closed; the others are final now.
+        if (o.kind === 'signedOut' || o.kind === 'bad') done({ kind: 'none' })
+      })
+      .catch(() => done({ kind: 'none' }))
+  })
+}
+
+/** The record's road: deviceNo → deviceId → the settings record's `deviceStatus` (1 online). */
+function defaultIsOnline(deps: RunDeps): (deviceNo: string) => Promise<boolean | null> {
+  return async (deviceNo) => {
+    const id = await ask(deps, 'api/front/device/getByDeviceNo', { deviceNo }, (d) =>
+      typeof d === 'object' && d !== null ? (d as Record<string, unknown>).deviceId : undefined,
+    )
+    if (id.kind === 'none') return null
+    if (id.kind === 'fail' || id.value === undefined || id.value === null || id.value === '') return false
+    const rec = await ask(deps, 'api/front/device/getByIds', { deviceId: id.value }, (d) =>
+      typeof d === 'object' && d !== null ? (d as Record<string, unknown>).deviceStatus : undefined,
+    )
+    if (rec.kind === 'none') return null
+    return rec.kind === 'ok' && (rec.value === 1 || rec.value === '1')
+  }
+}
+
 export function createProvisioningRun(opts: RunOptions): ProvisioningRun {
-  void opts
-  throw new Error('not yet')
+  const { target, variant, deps } = opts
+  const T = { ...TIMING, ...deps.timing }
+  const timers: RunTimers = deps.timers ?? globalThis
+  const now = deps.now ?? (() => new Date())
+  type Handle = ReturnType<typeof setTimeout>
+
+  const view: RunView = {
+    phase: 'ready',
+    showNext: true,
+    progress: 0,
+    channel: '1',
+    attempts: 0,
+    sent: false,
+    replied: false,
+    leftNetwork: false,
+    tcpLegEnded: false,
+  }
+  let lines: string[] = []
+  let disposed = false
+  let started = false
+  let decided = false
+  let creds: RunCredentials = { wifiName: '', wifiPwd: '' }
+  let frameText = ''
+  let maskedText = ''
+  // Channels this run opened, those connected now, and those that carried the frame.
+  const opened = new Set<string>()
+  const connected = new Set<string>()
+  const sentOn = new Set<string>()
+  let pendingSend: Handle | null = null
+  let reconnectTimer: Handle | null = null
+  let silentTimer: Handle | null = null
+  let progressTimer: Handle | null = null
+  let heartTimer: Handle | null = null
+  let fallbackTimer: Handle | null = null
+  let reopenTimer: Handle | null = null
+  let endTimer: Handle | null = null
+  let device: Channel | null = null
+
+  const log = (text: string) => void lines.push(logLine(text, now()))
+  const emit = () => opts.onChange?.({ ...view })
+  const clearT = (h: Handle | null) => {
+    if (h !== null) timers.clearTimeout(h)
+    return null
+  }
+  const clearI = (h: Handle | null) => {
+    if (h !== null) timers.clearInterval(h)
+    return null
+  }
+  const later = (fn: () => void, ms: number): Handle =>
+    timers.setTimeout(() => {
+      if (!disposed) fn()
+    }, ms)
+
+  removeLog(deps.storage)
+
+  function check(c: RunCredentials): CheckRefusal | null {
+    if (!c.wifiName) return 'eq.wifiWlPlaceholder'
+    if (!c.wifiPwd) return 'eq.wifiPwsPlaceholder'
+    if (!target.ip || !target.port) return 'eq.errTip'
+    return null
+  }
+
+  // TCP leg
+
+  function connect() {
+    view.attempts++
+    opened.add(view.channel)
+    // Handlers first: a facility may report at once.
+    deps.tcp.receivedStatus(onStatus)
+    deps.tcp.receivedHexMsgCallBack(onHex)
+    deps.tcp.init(view.channel, target.ip, Number(target.port))
+    emit()
+  }
+
+  function onStatus(c: string, raw: unknown) {
+    if (disposed || !opened.has(c)) return
+    const s = raw === '0' || raw === 0 ? '0' : raw === '1' || raw === 1 ? '1' : null
+    if (s === null) return
+    if (s === '0') {
+      log(`tcp通道${c}连接成功`)
+      connected.add(c)
+      if (c === view.channel && !sentOn.has(c) && pendingSend === null && !decided) {
+        if (!view.tcpLegEnded) view.phase = 'connected'
+        pendingSend = later(() => {
+          pendingSend = null
+          send()
+        }, T.sendDelay)
+      }
+      emit()
+      return
+    }
+    log(`tcp通道${c}断开连接`)
+    connected.delete(c)
+    // Reports of an earlier attempt's channel only reach the log.
+    if (c !== view.channel) return
+    // Nothing goes to a channel that has gone.
+    pendingSend = clearT(pendingSend)
+    if (view.sent) {
+      if (!view.replied) endTcpLeg()
+      return
+    }
+    if (view.tcpLegEnded || decided) return
+    if (view.attempts < T.maxAttempts) {
+      reconnectTimer = later(() => {
+        reconnectTimer = null
+        log(`tcp通道${c}断开连接后重新连接`)
+        view.channel = String(Number(view.channel) + 1)
+        view.phase = 'connecting'
+        connect()
+      }, T.reconnect)
+      return
+    }
+    // Every attempt failed.
+    view.progress = 100
+    progressTimer = clearI(progressTimer)
+    void leaveNetwork()
+    decide('failure', T.endDelay)
+  }
+
+  function onHex(c: string, hex: string) {
+    if (disposed || !opened.has(c)) return
+    const ps = hexPieces(String(hex))
+    const macSet = (i: number) => i >= MAC_PIECES.from && i <= MAC_PIECES.to
+    log(`tcp通道${c}硬件服务器返回16进制数据`)
+    log(`tcp通道${c}硬件服务器返回16进制数据内容：${ps.filter((_, i) => !macSet(i)).join(',')}`)
+    log(`tcp通道${c}硬件服务器返回16进制mac地址：${ps.filter((_, i) => macSet(i)).join(',')}`)
+    view.replied = true
+    endTcpLeg()
+    emit()
+  }
+
+  function send() {
+    const c = view.channel
+    // At most one send per connected channel.
+    if (!connected.has(c) || sentOn.has(c)) return
+    sentOn.add(c)
+    view.sent = true
+    log('tcp发送指令了')
+    log(`tcp发送指令了内容${maskedText}`)
+    deps.tcp.sendBytes(c, frameText)
+    if (!view.tcpLegEnded) {
+      view.phase = 'sent'
+      // A charger that takes the frame and neither answers nor drops would hold the run on the hotspot for good.
+      silentTimer = later(() => {
+        silentTimer = null
+        if (view.tcpLegEnded) return
+        log(`tcp通道${c}发送后未收到回复也未断开，按断开处理`)
+        connected.delete(c)
+        deps.tcp.close(c)
+        endTcpLeg()
+      }, T.silentCharger)
+    }
+    emit()
+  }
+
+  function endTcpLeg() {
+    if (view.tcpLegEnded || decided) return
+    view.tcpLegEnded = true
+    view.phase = 'waiting'
+    silentTimer = clearT(silentTimer)
+    void leaveNetwork()
+    openDevice()
+    if (fallbackTimer === null) fallbackTimer = later(fallback, T.fallback)
+    emit()
+  }
+
+  async function leaveNetwork() {
+    if (view.leftNetwork || disposed) return
+    view.leftNetwork = true
+    log('TCP连接完成开始断开当前连接的wifi')
+    emit()
+    try {
+      await deps.wifi.leave()
+    } catch {
+      // The phone stays where it is; the device channel goes over whatever network it has.
+    }
+  }
+
+  // Device channel
+
+  function socketMessage(type: 'login' | 'heart', value: string): string {
+    return JSON.stringify({ deviceNo: target.deviceNo, type, userId: deps.storage.get('userId') ?? '', value })
+  }
+
+  function openDevice() {
+    if (device || disposed) return
+    const userId = deps.storage.get('userId') ?? ''
+    log('websocket连接开始')
+    device = openChannel({
+      url: `${deps.wssRoot}${encodeURIComponent(userId)}_${encodeURIComponent(target.deviceNo)}`,
+      connect: deps.openSocket,
+      timers,
+      onOpen() {
+        if (disposed) return
+        log('websocket连接成功啦')
+        const login = socketMessage('login', creds.wifiName)
+        if (device?.send(login)) {
+          log(`websocket第一次发送内容为${login}`)
+          log('websocket第一次内容发送成功等待数据推送')
+        } else log('websocket第一次内容发送失败')
+        if (heartTimer === null && !decided) {
+          heartTimer = timers.setInterval(() => {
+            if (disposed) return
+            log(device?.send(socketMessage('heart', 'heart')) ? 'websocket心跳包发送成功' : 'websocket心跳包发送失败')
+          }, T.heartbeat)
+        }
+      },
+      onMessage(text) {
+        if (disposed) return
+        log(`服务器返回的数据${JSON.stringify(text)}`)
+        if (decided) return
+        const confirmed = isConfirmation(text)
+        if (confirmed === null) return
+        view.progress = 100
+        decide(confirmed ? 'success' : 'failure', T.endDelay)
+      },
+      onEnd(reason) {
+        if (disposed || reason !== 'error') return
+        log('websocket连接失败')
+        reopenTimer = clearT(reopenTimer)
+        reopenTimer = later(() => {
+          reopenTimer = null
+          log('websocket连接开始')
+          device?.open()
+        }, T.reopen)
+      },
+    })
+  }
+
+  // Fallback query
+
+  async function fallback() {
+    fallbackTimer = null
+    if (decided) return
+    view.phase = 'fallback'
+    emit()
+    log('APP端90秒没收到结果自动查询设备状态')
+    const a = await ask(deps, 'api/front/device/getIsBind', { deviceNo: target.deviceNo }, isBoundAnswer)
+    if (disposed || decided || a.kind === 'none') return
+    if (a.kind === 'fail') return decide('failure', 0)
+    view.progress = 100
+    progressTimer = clearI(progressTimer)
+    heartTimer = clearI(heartTimer)
+    emit()
+    if (!a.value) return decide('failure', 0)
+    if (variant === 'add') return decide('success', 0)
+    // A charger being replaced is bound already: only its record saying online shows that it took the new Wi-Fi.
+    const online = await (deps.isOnline ?? defaultIsOnline(deps))(target.deviceNo)
+    if (disposed || decided || online === null) return
+    decide(online ? 'success' : 'failure', 0)
+  }
+
+  // Decision and ends
+
+  function decide(kind: 'success' | 'failure', delay: number) {
+    if (decided || disposed) return
+    decided = true
+    view.phase = 'decided'
+    fallbackTimer = clearT(fallbackTimer)
+    progressTimer = clearI(progressTimer)
+    heartTimer = clearI(heartTimer)
+    reconnectTimer = clearT(reconnectTimer)
+    silentTimer = clearT(silentTimer)
+    emit()
+    const go = () => void finish(kind)
+    if (delay > 0) endTimer = later(go, delay)
+    else go()
+  }
+
+  async function finish(kind: 'success' | 'failure') {
+    endTimer = null
+    view.phase = 'ended'
+    emit()
+    if (kind === 'failure') {
+      storeLog(deps.storage, lines)
+      const query: Record<string, string> =
+        variant === 'add'
+          ? { deviceNo: target.deviceNo }
+          : {
+              deviceWife: target.deviceWife,
+              deviceNo: target.deviceNo,
+              deviceWifeIp: target.ip,
+              deviceIpDk: target.port,
+              deviceRjBb: target.deviceRjBb,
+            }
+      opts.onEnd({
+        kind: 'failure',
+        variant,
+        route: variant === 'add' ? 'pages/equipment/addFail' : 'pages/equipment/replaceWifi/addFail',
+        query,
+      })
+      return
+    }
+    if (variant === 'add') {
+      opts.onEnd({
+        kind: 'success',
+        variant: 'add',
+        route: 'pages/equipment/addSuccess',
+        query: { deviceNo: target.deviceNo, wifiName: creds.wifiName, wifiPwd: creds.wifiPwd },
+      })
+      return
+    }
+    await rememberWifi({ secrets: deps.secrets, storage: deps.storage }, { wifiName: creds.wifiName, wifiPwd: creds.wifiPwd })
+    if (!disposed) opts.onEnd({ kind: 'success', variant: 'replace' })
+  }
+
+  return {
+    check,
+    start(c) {
+      if (disposed || decided) return { ok: false, reason: 'ended' }
+      if (started) return { ok: false, reason: 'started' }
+      lines = []
+      log('与TCP进行连接了')
+      const frame = buildConfigFrame({ ssid: c.wifiName, password: c.wifiPwd, versionCode: target.deviceRjBb }, deps.constants)
+      if (!frame.ok) return { ok: false, reason: 'tooLong', messageKey: frame.messageKey }
+      started = true
+      creds = { wifiName: c.wifiName, wifiPwd: c.wifiPwd }
+      frameText = frameJson(frame.pieces)
+      maskedText = frameJson(maskFrame(frame.pieces, frame.passwordOffset, frame.passwordBytes))
+      view.showNext = false
+      view.phase = 'connecting'
+      connect()
+      progressTimer = timers.setInterval(() => {
+        if (disposed) return
+        if (view.progress + 1 <= T.progressCap) view.progress++
+        else {
+          progressTimer = clearI(progressTimer)
+          view.progress = 99
+        }
+        emit()
+      }, T.progressStep)
+      return { ok: true }
+    },
+    leaveNetwork,
+    get view() {
+      return { ...view }
+    },
+    get log() {
+      return [...lines]
+    },
+    dispose() {
+      if (disposed) return
+      disposed = true
+      for (const h of [pendingSend, reconnectTimer, silentTimer, fallbackTimer, reopenTimer, endTimer]) clearT(h)
+      clearI(progressTimer)
+      clearI(heartTimer)
+      device?.close()
+      device = null
+      // A leg still under way will send nothing more; let the charger go.
+      if (started && !view.tcpLegEnded && connected.has(view.channel)) deps.tcp.close(view.channel)
+      view.phase = 'ended'
+    },
+  }
 }

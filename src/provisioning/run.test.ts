@@ -8,6 +8,7 @@ import { WIFI_LIST_KEY } from './wifiList'
 
 const TARGET: RunTarget = { deviceNo: 'PL-0001', ip: '192.168.4.1', port: '8899', deviceWife: 'PL_0001', deviceRjBb: '10' }
 const CREDS = { wifiName: 'Home & Co', wifiPwd: 'S3cret=#%' }
+const asciiHex = (t: string) => [...t].map((c) => c.charCodeAt(0).toString(16).padStart(2, '0')).join('')
 
 class FakeSocket implements SocketLike {
   readyState = 0
@@ -138,7 +139,7 @@ describe('main path', () => {
     const frame = JSON.parse(s.tcp.sends[0]!.json) as string[]
     expect(frame).toHaveLength(90)
 
-    const reply = '00'.repeat(58) + Buffer.from('AA:BB:CC:DD:EE:FF').toString('hex') + 'ff'
+    const reply = '00'.repeat(58) + asciiHex('AA:BB:CC:DD:EE:FF') + 'ff'
     s.tcp.hex!('1', reply)
     await vi.advanceTimersByTimeAsync(0)
     expect(s.left()).toBe(1)
@@ -164,7 +165,7 @@ describe('main path', () => {
     expect(s.requests).toEqual([])
     expect(s.p.store.has('addLogList')).toBe(false)
 
-    const log = s.run.log.map((l) => l.split('---')[0])
+    const log = s.run.log.map((l) => l.split('---')[0] ?? '')
     expect(log).toContain('tcp通道1硬件服务器返回16进制mac地址：41,41,3a,42,42,3a,43,43,3a,44,44,3a,45,45,3a,46,46')
     expect(log).toContain('tcp通道1断开连接')
     expect(log.filter((l) => l.startsWith('websocket第一次内容发送成功'))).toHaveLength(1)
@@ -461,7 +462,7 @@ describe('the password stays out of the log', () => {
     const sent = JSON.parse(s.tcp.sends[0]!.json) as string[]
     const line = s.run.log.find((l) => l.startsWith('tcp发送指令了内容'))!
     const logged = JSON.parse(line.slice('tcp发送指令了内容'.length, line.indexOf('---'))) as string[]
-    const hex = Buffer.from(CREDS.wifiPwd).toString('hex')
+    const hex = asciiHex(CREDS.wifiPwd)
     expect(logged).toHaveLength(90)
     expect(logged.filter((p) => p === '**')).toHaveLength(CREDS.wifiPwd.length)
     expect(logged[21 + 9]).toBe('09') // the count byte after the 9 bytes of "Home & Co"

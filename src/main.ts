@@ -3,13 +3,15 @@ import App from './app/App.vue'
 import PrivacyPrompt from './app/PrivacyPrompt.vue'
 import NotWifi from './widgets/NotWifi.vue'
 import { frame, navigateTo, startFrame } from './app/frame'
-import { pageDef } from './app/pages'
+import { loadScreen, pageDef, PAGES } from './app/pages'
 import { privacyAgreed, privacyTexts, rememberPrivacyAgreement } from './app/privacy'
 import { setTabTexts } from './app/tabbar'
 import { settings } from './api/settings'
 import { setupLanguage, t } from './lang'
 import { platform, setPlatform } from './platform'
 import type { Platform } from './platform/types'
+// The browser build is the common case and small, so it ships in the start bundle.
+import { webPlatform } from './platform/web'
 
 declare global {
   interface Window {
@@ -20,7 +22,7 @@ declare global {
 async function pickPlatform(): Promise<Platform> {
   // The native shell injects Capacitor before the page runs; the web build never loads the adapters.
   if (window.Capacitor?.isNativePlatform?.()) return (await import('./platform/native')).nativePlatform()
-  return (await import('./platform/web')).webPlatform()
+  return webPlatform()
 }
 
 /** Until the user agrees, nothing else starts. Refusing leaves the app; the next start asks again. */
@@ -53,6 +55,8 @@ function closeSplash() {
 }
 
 async function main() {
+  // The first screen's code loads while the platform and the language are set up.
+  void loadScreen(PAGES[0]!.route)
   setPlatform(await pickPlatform())
   // The language is set up before anything draws, so every first text is in it.
   await setupLanguage(platform().storage)

@@ -8,7 +8,7 @@ import { overrideScreensForTest, PAGES } from './pages'
 import { buildUrl } from './url'
 import { setPlatform } from '../platform'
 import { fakePlatform } from '../platform/fake'
-import { t } from '../lang'
+import { appGlobals } from './testing'
 import { setTabTexts } from './tabbar'
 
 let log: string[] = []
@@ -38,7 +38,7 @@ beforeEach(async () => {
   overrideScreensForTest((route) => probe(route))
   resetFrame()
   setTabTexts()
-  wrapper = mount(App, { global: { config: { globalProperties: { $t: t } } } })
+  wrapper = mount(App, { global: appGlobals })
   await startFrame()
   await flushPromises()
   log = []

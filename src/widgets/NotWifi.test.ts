@@ -3,13 +3,13 @@ import { flushPromises, mount } from '@vue/test-utils'
 import NotWifi from './NotWifi.vue'
 import { fakePlatform } from '../platform/fake'
 import { setPlatform } from '../platform'
-import { t } from '../lang'
+import { appGlobals } from '../app/testing'
 
 function place(showModal: boolean, netType = 'wifi', onGoSetting?: () => void) {
   const fake = fakePlatform()
   fake.netType = netType
   setPlatform(fake)
-  const w = mount(NotWifi, { props: { showModal, onGoSetting }, global: { config: { globalProperties: { $t: t } } }, attachTo: document.body })
+  const w = mount(NotWifi, { props: { showModal, onGoSetting }, global: appGlobals, attachTo: document.body })
   return { fake, w }
 }
 

@@ -1,0 +1,166 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import App from '../../app/App.vue'
+import { appShown, frame, navigateBack, navigateTo, resetFrame, startFrame, topPage } from '../../app/frame'
+import { overrideScreensForTest } from '../../app/pages'
+import { buildUrl } from '../../app/url'
+import { closeAllToasts } from '../../app/ui'
+import { setTabTexts } from '../../app/tabbar'
+import { t } from '../../lang'
+import { setPlatform } from '../../platform'
+import { fakePlatform, json, type FakePlatform } from '../../platform/fake'
+import NotWifi from '../../widgets/NotWifi.vue'
+import { LOG_KEY } from './addFail'
+
+let wrapper: VueWrapper
+let fake: FakePlatform
+let joined = ''
+let locationWorks = true
+
+const other = defineComponent({ setup: () => () => h('div', 'other') })
+const settle = async () => {
+  for (let i = 0; i < 5; i++) await flushPromises()
+}
+const screen = () => document.querySelector('.page-host:not([style*="display: none"]) .wizard') as HTMLElement
+const buttons = () => [...screen().querySelectorAll('button')].map((b) => b.textContent?.trim())
+const tapButton = async (name: string) => {
+  const b = [...screen().querySelectorAll('button')].find((x) => x.textContent?.trim() === name)
+  if (!b) throw new Error(`no button "${name}" among ${JSON.stringify(buttons())}`)
+  b.click()
+  await settle()
+}
+const dialogText = () => [...document.querySelectorAll('.van-dialog')].filter((d) => (d as HTMLElement).style.display !== 'none').map((d) => d.textContent ?? '').join('|')
+const toastText = () => [...document.querySelectorAll('.van-toast')].map((d) => d.textContent ?? '').join('|')
+
+beforeEach(async () => {
+  fake = fakePlatform()
+  joined = 'Home-WiFi'
+  locationWorks = true
+  fake.wifi = { scanList: async () => [], currentSsid: async () => joined, leave: async () => void (joined = '') }
+  fake.location = {
+    providerEnabled: async () => locationWorks,
+    getPosition: async () => {
+      if (!locationWorks) throw new Error('off')
+      return { latitude: 0, longitude: 0 }
+    },
+  }
+  setPlatform(fake)
+  // The run's screen is a view over the run, tested with it; here only where the step leads counts.
+  overrideScreensForTest((route) => (route.startsWith('pages/equipment/') && !route.endsWith('/addCode') ? undefined : other))
+  resetFrame()
+  setTabTexts()
+  wrapper = mount(App, { global: { config: { globalProperties: { $t: t } }, components: { NotWifi } }, attachTo: document.body })
+  await startFrame()
+  await settle()
+})
+
+afterEach(() => {
+  wrapper.unmount()
+  closeAllToasts()
+  overrideScreensForTest(null)
+
+})
+
+describe('the add screen', () => {
+  it('refuses an empty number, sends one lookup per busy window and carries the server number on', async () => {
+    await navigateTo('/pages/equipment/add')
+    await settle()
+    await tapButton('Sure')
+    expect(fake.sent).toHaveLength(0)
+    expect(toastText()).toContain('Enter the device ID to add.')
+
+    const input = screen().querySelector('input')!
+    input.value = ' plc8a10001 '
+    input.dispatchEvent(new Event('input'))
+    fake.answer(
+      json({ code: 1, data: { deviceNo: 'PLC8A10001', deviceWife: 'PELMORA-1', deviceWifeIp: null, deviceIpDk: '8266', deviceRjBb: '10' } }),
+    )
+    await tapButton('Sure')
+    await tapButton('Sure')
+    expect(fake.sent).toHaveLength(1)
+    expect(new URL(fake.sent[0]!.url, 'http://x').searchParams.get('deviceNo')).toBe(' plc8a10001 ')
+    await vi.waitFor(() => expect(topPage()?.route).toBe('pages/equipment/addNetworking'))
+    expect(topPage()?.query).toEqual({ deviceWife: 'PELMORA-1', deviceNo: 'PLC8A10001', deviceWifeIp: '', deviceIpDk: '8266', deviceRjBb: '10' })
+    await navigateBack()
+    await settle()
+    expect((screen().querySelector('input') as HTMLInputElement).value).toBe('')
+  })
+})
+
+describe('the hotspot step', () => {
+  const open = async () => {
+    await navigateTo(buildUrl('/pages/equipment/addConnectWifi', { deviceWife: 'PELMORA-1', deviceNo: 'N', deviceWifeIp: '127.0.0.1', deviceIpDk: '8266', deviceRjBb: '10' }))
+    await settle()
+  }
+
+  it('shows Next only on a show after a visit to the settings that finds the hotspot', async () => {
+    await open()
+    expect(screen().textContent).toContain('123456789')
+    expect(buttons()).toEqual(['To connect'])
+    await tapButton('To connect')
+    expect(fake.settingsOpened).toEqual(['wifi'])
+
+    // Back from the settings on the wrong network: the modal, and "To connect" stays.
+    appShown()
+    await settle()
+    expect(dialogText()).toContain('inconsistent with “PELMORA-1”')
+    expect(buttons()).toEqual(['To connect'])
+
+    joined = '"PELMORA-1"'
+    appShown()
+    await settle()
+    expect(buttons()).toEqual(['Next'])
+
+    // A later show without a new visit hides Next again and checks nothing.
+    joined = 'Home-WiFi'
+    appShown()
+    await settle()
+    expect(buttons()).toEqual(['To connect'])
+  })
+
+  it('offers no button while location fails, and tests again on each show', async () => {
+    locationWorks = false
+    await open()
+    expect(buttons()).toEqual([])
+    expect(toastText()).toContain('location permissions')
+    locationWorks = true
+    appShown()
+    await settle()
+    expect(buttons()).toEqual(['To connect'])
+  })
+
+  it('replaces itself with the run, carrying the run keys', async () => {
+    await open()
+    await tapButton('To connect')
+    joined = 'PELMORA-1'
+    appShown()
+    await settle()
+    await tapButton('Next')
+    await vi.waitFor(() => expect(topPage()?.route).toBe('pages/equipment/addCode'))
+    expect(frame.stack.map((p) => p.route)).toEqual(['pages/index/index', 'pages/equipment/addCode'])
+    expect(topPage()?.query).toEqual({ deviceNo: 'N', ip: '127.0.0.1', port: '8266', deviceWife: 'PELMORA-1', deviceRjBb: '10' })
+  })
+})
+
+describe('the failure screen', () => {
+  it('uploads the log once, opens the log view on the fifth tap and removes the log when left', async () => {
+    fake.storage.set(LOG_KEY, JSON.stringify(['与TCP进行连接了---Sat Dec 26 2026 04:00:00 GMT+0000', 'second']))
+    fake.answer(json({ code: 1 }))
+    await navigateTo(buildUrl('/pages/equipment/addFail', { deviceNo: 'PLC8A10001' }))
+    await settle()
+    expect(fake.sent.map((r) => new URL(r.url).pathname)).toEqual(['/api/front/device-tcp-log/saveAppTcpLog'])
+    const tap = screen().querySelector('[data-test="log-tap"]') as HTMLElement
+    for (let i = 0; i < 4; i++) tap.click()
+    await settle()
+    expect(screen().querySelector('[data-test="log-view"]')).toBeNull()
+    tap.click()
+    await settle()
+    expect(screen().querySelector('[data-test="log-view"]')?.textContent).toContain('日志数据：')
+    expect([...screen().querySelectorAll('.log-line')].map((e) => e.textContent)).toHaveLength(2)
+    await navigateBack()
+    await settle()
+    expect(fake.storage.get(LOG_KEY)).toBeNull()
+    expect(fake.sent).toHaveLength(1)
+  })
+})

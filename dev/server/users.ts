@@ -29,6 +29,9 @@ function seedUsers(): User[] {
   ]
 }
 
+/** E-mail addresses compare without case, as mail servers treat them. */
+export const sameEmail = (a: string, b: string) => a !== '' && a.toLowerCase() === b.toLowerCase()
+
 export function usersOf(state: State) {
   const users = state.slice('users', seedUsers)
   const tokens = state.slice(
@@ -39,9 +42,31 @@ export function usersOf(state: State) {
         [SEED_TOKENS.google, '1002'],
       ]),
   )
+  const nextId = state.slice('nextUserId', () => ({ value: 2001 }))
   return {
     all: () => users(),
     byId: (id: string) => users().find((u) => u.userId === id),
+    byPhone: (quhao: string, phone: string) => users().find((u) => u.phone !== '' && u.phone === phone && u.quhao === quhao),
+    byEmail: (email: string) => users().find((u) => sameEmail(u.email, email)),
+    byGoogleId: (googleId: string) => users().find((u) => u.googleId !== '' && u.googleId === googleId),
+    /** Adds an account with the next free id; the caller has checked its identifiers are free. */
+    add(fields: Partial<Omit<User, 'userId'>>): User {
+      const user: User = {
+        userId: String(nextId().value++),
+        nickName: '',
+        imgUrl: '',
+        phone: '',
+        quhao: '',
+        email: '',
+        codeId: '',
+        codeName: '',
+        password: '',
+        googleId: '',
+        ...fields,
+      }
+      users().push(user)
+      return user
+    },
     userForToken: (token: string) => (token ? tokens().get(token) : undefined),
     /** Signs a user in: a fresh token of 32 hex digits. */
     issueToken(userId: string): string {

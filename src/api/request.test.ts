@@ -174,4 +174,16 @@ describe('form encoding and redaction', () => {
       deviceNo: 'D1',
     })
   })
+
+  it('hides the sign-in secrets: the new password, its repeat and the Google profile', () => {
+    const profile = JSON.stringify({ id: 'g-1', email: 'a@b.c', idToken: 'x' })
+    expect(redact({ account: 'a@b.c', pwd: 'p', agienPwd: 'p', threadJson: profile, quhao: '+44', type: 2 })).toEqual({
+      account: 'a@b.c',
+      pwd: '***',
+      agienPwd: '***',
+      threadJson: '***',
+      quhao: '+44',
+      type: 2,
+    })
+  })
 })

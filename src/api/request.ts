@@ -65,8 +65,9 @@ export function encodeForm(fields: Fields): string {
   return out.join('&')
 }
 
-// Secrets never reach the console: passwords, codes, tokens, and profiles.
-const SECRET_FIELD = /pass|pwd|pasw|token|secret|^code$|yzm|profile|idToken|googleId/i
+// Secrets never reach the console: passwords, codes, tokens, and profiles
+// (the Google profile travels as `threadJson`).
+const SECRET_FIELD = /pass|pwd|pasw|token|secret|^code$|yzm|profile|idToken|googleId|threadJson/i
 
 export function redact(fields: Fields): Fields {
   const out: Fields = {}

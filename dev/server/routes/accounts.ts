@@ -1,3 +1,369 @@
+import { randomInt } from 'node:crypto'
 import type { ServerContext } from '../index'
+import { ok, refuse, sendJson, text, type ApiRequest, type Envelope } from '../http'
+import type { State } from '../state'
+import type { User } from '../users'
 
-export function registerAccounts(_ctx: ServerContext): void {}
+/** One dial code, as the pickers list it (the server's order is the shown order). */
+export interface AreaCode {
+  codeId: string
+  areaName: string
+  areaCode: string
+}
+
+export const AREA_CODES: AreaCode[] = [
+  ['86', 'China', '+86'],
+  ['852', 'Hong Kong, China', '+852'],
+  ['853', 'Macau, China', '+853'],
+  ['886', 'Taiwan, China', '+886'],
+  ['1', 'United States', '+1'],
+  ['2', 'Canada', '+1'],
+  ['44', 'United Kingdom', '+44'],
+  ['353', 'Ireland', '+353'],
+  ['33', 'France', '+33'],
+  ['49', 'Germany', '+49'],
+  ['41', 'Switzerland', '+41'],
+  ['43', 'Austria', '+43'],
+  ['32', 'Belgium', '+32'],
+  ['31', 'Netherlands', '+31'],
+  ['352', 'Luxembourg', '+352'],
+  ['39', 'Italy', '+39'],
+  ['34', 'Spain', '+34'],
+  ['351', 'Portugal', '+351'],
+  ['46', 'Sweden', '+46'],
+  ['47', 'Norway', '+47'],
+  ['45', 'Denmark', '+45'],
+  ['358', 'Finland', '+358'],
+  ['48', 'Poland', '+48'],
+  ['81', 'Japan', '+81'],
+  ['82', 'South Korea', '+82'],
+  ['65', 'Singapore', '+65'],
+  ['60', 'Malaysia', '+60'],
+  ['66', 'Thailand', '+66'],
+  ['84', 'Vietnam', '+84'],
+  ['63', 'Philippines', '+63'],
+  ['62', 'Indonesia', '+62'],
+  ['91', 'India', '+91'],
+  ['971', 'United Arab Emirates', '+971'],
+  ['61', 'Australia', '+61'],
+  ['64', 'New Zealand', '+64'],
+  ['55', 'Brazil', '+55'],
+  ['52', 'Mexico', '+52'],
+  ['27', 'South Africa', '+27'],
+].map(([codeId, areaName, areaCode]) => ({ codeId: codeId!, areaName: areaName!, areaCode: areaCode! }))
+
+/**
+ * The accounts the simulated Google chooser offers. The first belongs to the
+ * seed user 1002; the second has no account yet, so its first sign-in makes one.
+ */
+export const SIM_GOOGLE_ACCOUNTS = [
+  { id: 'g-1002', email: 'demo.google@pelmora.test', name: 'Demo Google', photoUrl: '', idToken: 'sim-id-token-g-1002' },
+  { id: 'g-2001', email: 'new.google@pelmora.test', name: 'New Google', photoUrl: '', idToken: 'sim-id-token-g-2001' },
+]
+
+/** Why a code was asked for: the `type` of the two code senders (0 also covers the phone sign-in code). */
+const PURPOSES: Record<number, string> = {
+  0: 'sign-in',
+  1: 'registration',
+  2: 'password recovery',
+  3: 'binding',
+  4: 'device transfer',
+  5: 'identity check',
+  6: 'deactivation',
+}
+
+const CODE_TTL_MS = 10 * 60 * 1000
+const RESET_TTL_MS = 10 * 60 * 1000
+
+interface SentCode {
+  to: string
+  code: string
+  type: number
+  at: number
+}
+
+/** Codes are keyed by where they went: an address without case, or a phone's digits with its dial code. */
+export function codeTarget(to: string): string {
+  return to.includes('@') ? to.trim().toLowerCase() : to.replace(/\D/g, '')
+}
+
+export interface AccountCounts {
+  bindNum: number
+  wShareNum: number
+  shareNum: number
+  onlineNum: number
+}
+
+// The device areas know the counters of the account record; they hand them in here.
+const countProviders = new WeakMap<State, ((userId: string) => Partial<AccountCounts>)[]>()
+
+/** Lets another area of the stand-in fill the account record's device counters. */
+export function provideAccountCounts(ctx: ServerContext, fn: (userId: string) => Partial<AccountCounts>): void {
+  const list = countProviders.get(ctx.state) ?? []
+  list.push(fn)
+  countProviders.set(ctx.state, list)
+}
+
+/** The account record that the app reads. */
+export function accountRecord(ctx: ServerContext, user: User) {
+  const counts: AccountCounts = { bindNum: 0, wShareNum: 0, shareNum: 0, onlineNum: 0 }
+  for (const fn of countProviders.get(ctx.state) ?? []) Object.assign(counts, fn(user.userId))
+  const { password: _p, googleId: _g, ...shown } = user
+  return { ...shown, ...counts }
+}
+
+export function registerAccounts(ctx: ServerContext): void {
+  const sent = ctx.state.slice('accountCodes', () => new Map<string, SentCode>())
+  const last = ctx.state.slice('accountLastCode', () => new Map<string, SentCode>())
+  // A recovery check hands out the right to set a new password once, for a while.
+  const resets = ctx.state.slice('accountResets', () => new Map<string, number>())
+  const users = ctx.users
+
+  const signedIn = (req: ApiRequest): User | undefined => {
+    const id = users.userForToken(text(req.headers.authorization))
+    return id ? users.byId(id) : undefined
+  }
+
+  function sendCode(to: string, shownTo: string, type: number): Envelope {
+    const record: SentCode = { to: shownTo, code: String(randomInt(0, 1_000_000)).padStart(6, '0'), type, at: Date.now() }
+    sent().set(`${type}:${codeTarget(to)}`, record)
+    last().set(codeTarget(to), record)
+    ctx.say(`verification code ${record.code} for ${shownTo} (${PURPOSES[type]})`)
+    return ok()
+  }
+
+  /** Checks a typed code and uses it up; null when it is right. */
+  function takeCode(to: string, type: number, code: string): Envelope | null {
+    const key = `${type}:${codeTarget(to)}`
+    const record = sent().get(key)
+    if (!record || record.code !== code) return refuse('Verification code is incorrect')
+    sent().delete(key)
+    if (Date.now() - record.at > CODE_TTL_MS) return refuse('Verification code has expired, please send a new one')
+    return null
+  }
+
+  const badEmail = (email: string) => !/^[^\s@]+@[^\s@]+$/.test(email)
+  const num = (v: string | string[] | undefined) => Number(text(v))
+
+  // --- sign-in ---
+
+  ctx.api(
+    'api/front/login/adLogin',
+    { method: 'POST', auth: false, fields: { account: 'text', pwd: 'text?', code: 'text?', quhao: 'text', type: 'int' } },
+    (req) => {
+      const type = num(req.fields.type)
+      const account = text(req.fields.account)
+      const quhao = text(req.fields.quhao)
+      const byPassword = type === 1 || type === 2
+      if (![1, 2, 3, 4].includes(type)) return refuse(`adLogin: unknown sign-in type ${type}`)
+      if (byPassword !== (req.fields.pwd !== undefined) || byPassword === (req.fields.code !== undefined))
+        return refuse(`adLogin: type ${type} signs in with ${byPassword ? 'pwd' : 'code'} only`)
+      const byPhone = type === 1 || type === 3
+      const user = byPhone ? users.byPhone(quhao, account) : users.byEmail(account)
+      if (byPassword) {
+        if (!user || user.password !== text(req.fields.pwd)) return refuse('Incorrect account or password')
+      } else {
+        if (!user) return refuse('This account is not registered')
+        const wrong = takeCode(byPhone ? quhao + account : account, 0, text(req.fields.code))
+        if (wrong) return wrong
+      }
+      return ok(users.issueToken(user.userId))
+    },
+  )
+
+  ctx.api(
+    'api/front/login/threadLogin',
+    { method: 'POST', auth: false, fields: { threadJson: 'text', type: 'int' } },
+    (req) => {
+      if (num(req.fields.type) !== 2) return refuse('threadLogin: only type 2 (Google) is known')
+      let profile: unknown
+      try {
+        profile = JSON.parse(text(req.fields.threadJson))
+      } catch {
+        return refuse('threadLogin: threadJson must be JSON text')
+      }
+      if (typeof profile !== 'object' || profile === null || Array.isArray(profile))
+        return refuse('threadLogin: threadJson must be a profile object')
+      const p = profile as Record<string, unknown>
+      // Stands in for checking the ID token with Google.
+      const known = SIM_GOOGLE_ACCOUNTS.find((a) => a.id === p.id && a.idToken === p.idToken)
+      if (!known) return refuse('Google sign-in could not be verified')
+      let user = users.byGoogleId(known.id)
+      if (!user) {
+        user = users.byEmail(known.email) ?? users.add({ nickName: known.name, email: known.email })
+        user.googleId = known.id
+      }
+      return ok(users.issueToken(user.userId))
+    },
+  )
+
+  ctx.api('api/front/login/getAccountInfo', { method: 'GET', auth: true, fields: {} }, (req) => {
+    const user = users.byId(req.userId)
+    return user ? ok(accountRecord(ctx, user)) : refuse('Not signed in', 401)
+  })
+
+  ctx.api('api/front/area-code/selectAllList', { method: 'GET', auth: false, fields: {} }, () => ok(AREA_CODES))
+
+  ctx.api('api/front/login/sendCode', { method: 'POST', auth: false, fields: { account: 'text', quhao: 'text' } }, (req) => {
+    const account = text(req.fields.account)
+    const quhao = text(req.fields.quhao)
+    if (!account || !quhao) return refuse('Please enter phone number')
+    if (!users.byPhone(quhao, account)) return refuse('This phone number is not registered')
+    return sendCode(quhao + account, `${quhao} ${account}`, 0)
+  })
+
+  // --- codes ---
+
+  /** Whether a code of this type may go to this identifier; a refusal when not. */
+  function mayReceive(req: ApiRequest, type: number, kind: 'phone' | 'email', owner: User | undefined, own: (u: User) => boolean): Envelope | null {
+    if (!(type in PURPOSES) || (kind === 'phone' && type === 0)) return refuse(`unknown code type ${type}`)
+    const hasDevice = req.fields.deviceNo !== undefined
+    if (hasDevice !== (type === 1)) return refuse(`deviceNo travels with registration codes only (type 1), not type ${type}`)
+    const label = kind === 'phone' ? 'phone number' : 'email'
+    if (type === 0 || type === 2) return owner ? null : refuse(`This ${label} is not registered`)
+    if (type === 1) return owner ? refuse(`This ${label} is already registered`) : null
+    const me = signedIn(req)
+    if (!me) return refuse('Not signed in', 401)
+    if (type === 3) return owner && owner.userId !== me.userId ? refuse(`This ${label} is bound to another account`) : null
+    return own(me) ? null : refuse(`The ${label} does not belong to this account`)
+  }
+
+  ctx.api(
+    'api/email/sendPhone',
+    { method: 'POST', auth: false, fields: { phone: 'text', quhao: 'text', type: 'int', deviceNo: 'text?' } },
+    (req) => {
+      const phone = text(req.fields.phone)
+      const quhao = text(req.fields.quhao)
+      const type = num(req.fields.type)
+      if (!phone) return refuse('Please enter phone number')
+      if (!quhao) return refuse('Please select an area code')
+      const no = mayReceive(req, type, 'phone', users.byPhone(quhao, phone), (u) => u.phone === phone && u.quhao === quhao)
+      return no ?? sendCode(quhao + phone, `${quhao} ${phone}`, type)
+    },
+  )
+
+  ctx.api(
+    'api/email/sendEmail',
+    { method: 'POST', auth: false, fields: { email: 'text', type: 'int', deviceNo: 'text?' } },
+    (req) => {
+      const email = text(req.fields.email)
+      const type = num(req.fields.type)
+      if (badEmail(email)) return refuse('Please enter a valid email address')
+      const no = mayReceive(req, type, 'email', users.byEmail(email), (u) => u.email !== '' && u.email.toLowerCase() === email.toLowerCase())
+      return no ?? sendCode(email, email, type)
+    },
+  )
+
+  // --- registration and recovery ---
+
+  ctx.api(
+    'api/front/login/registerAppUser',
+    { method: 'POST', auth: false, fields: { account: 'text', pwd: 'text', code: 'text', quhao: 'text', type: 'int', deviceNo: 'text' } },
+    (req) => {
+      const type = num(req.fields.type)
+      const account = text(req.fields.account)
+      const quhao = text(req.fields.quhao)
+      const pwd = text(req.fields.pwd)
+      if (type !== 1 && type !== 2) return refuse(`registerAppUser: unknown type ${type}`)
+      if (type === 1 && !quhao) return refuse('Please select an area code')
+      if (type === 2 && quhao !== '') return refuse('registerAppUser: an e-mail registration carries quhao as the empty text')
+      if (!account) return refuse(type === 1 ? 'Please enter phone number' : 'Please enter your email')
+      if (type === 2 && badEmail(account)) return refuse('Please enter a valid email address')
+      if (!pwd) return refuse('Please enter password')
+      if (type === 1 ? users.byPhone(quhao, account) : users.byEmail(account))
+        return refuse(`This ${type === 1 ? 'phone number' : 'email'} is already registered`)
+      const wrong = takeCode(type === 1 ? quhao + account : account, 1, text(req.fields.code))
+      if (wrong) return wrong
+      const user =
+        type === 1
+          ? users.add({ phone: account, quhao, password: pwd, nickName: `User ${account.slice(-4)}` })
+          : users.add({ email: account, password: pwd, nickName: account.split('@')[0] ?? account })
+      const deviceNo = text(req.fields.deviceNo)
+      ctx.say(`registered user ${user.userId}${deviceNo ? ` with device ID ${deviceNo}` : ''}`)
+      return ok()
+    },
+  )
+
+  ctx.api(
+    'api/front/login/exitAccount',
+    { method: 'POST', auth: false, fields: { account: 'text', code: 'text', quhao: 'text?', type: 'int' } },
+    (req) => {
+      const type = num(req.fields.type)
+      const account = text(req.fields.account)
+      if (type !== 1 && type !== 2) return refuse(`exitAccount: unknown type ${type}`)
+      if ((type === 1) !== (req.fields.quhao !== undefined)) return refuse(`exitAccount: quhao travels with type 1 only`)
+      const quhao = text(req.fields.quhao)
+      const user = type === 1 ? users.byPhone(quhao, account) : users.byEmail(account)
+      if (!user) return refuse(`This ${type === 1 ? 'phone number' : 'email'} is not registered`)
+      const wrong = takeCode(type === 1 ? quhao + account : account, 2, text(req.fields.code))
+      if (wrong) return wrong
+      resets().set(user.userId, Date.now())
+      return ok(user.userId)
+    },
+  )
+
+  ctx.api(
+    'api/front/login/restPwd',
+    { method: 'POST', auth: false, fields: { userId: 'text', pwd: 'text', agienPwd: 'text' } },
+    (req) => {
+      const userId = text(req.fields.userId)
+      const pwd = text(req.fields.pwd)
+      const since = resets().get(userId)
+      const user = users.byId(userId)
+      if (!user || since === undefined || Date.now() - since > RESET_TTL_MS)
+        return refuse('The verification has expired, please retrieve the password again')
+      if (pwd !== text(req.fields.agienPwd)) return refuse('The passwords entered twice are inconsistent')
+      if (pwd.length < 6 || pwd.length > 18) return refuse('Password length is 6~18 characters')
+      resets().delete(userId)
+      user.password = pwd
+      // A new password ends every session that the old one opened.
+      users.revokeTokens(userId)
+      return ok()
+    },
+  )
+
+  // --- test controls and the simulated Google chooser ---
+
+  ctx.raw('/__test/accounts/lastCode', (_req, res, url) => {
+    const record = last().get(codeTarget(url.searchParams.get('to') ?? ''))
+    if (!record) return sendJson(res, 404, { msg: 'no code was sent there' })
+    sendJson(res, 200, record)
+  })
+
+  ctx.raw('/__sim/google/accounts', (_req, res) => sendJson(res, 200, SIM_GOOGLE_ACCOUNTS))
+
+  ctx.raw('/__sim/google/chooser', (_req, res) => {
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' })
+    res.end(chooserPage())
+  })
+}
+
+const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+
+/**
+ * The simulated account chooser: it plays the provider's own sheet, so its
+ * texts are the provider's, not the app's. It answers its parent page with a
+ * message holding the chosen profile, or null when cancelled.
+ */
+function chooserPage(): string {
+  const rows = SIM_GOOGLE_ACCOUNTS.map(
+    (a, i) => `<button class="acc" data-i="${i}"><span class="av">${escapeHtml(a.name.slice(0, 1))}</span>
+      <span><b>${escapeHtml(a.name)}</b><small>${escapeHtml(a.email)}</small></span></button>`,
+  ).join('')
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
+<title>Choose an account</title><style>
+body{margin:0;font-family:Roboto,Arial,sans-serif;background:transparent}
+.sheet{position:fixed;left:0;right:0;bottom:0;background:#fff;border-radius:16px 16px 0 0;padding:20px 16px 24px}
+h1{font-size:18px;font-weight:500;margin:0 0 4px;text-align:center}p{margin:0 0 16px;color:#5f6368;font-size:13px;text-align:center}
+.acc{display:flex;gap:12px;align-items:center;width:100%;padding:12px 8px;border:0;border-top:1px solid #eee;background:none;text-align:left;font-size:15px}
+.acc small{display:block;color:#5f6368;font-size:13px}.av{width:32px;height:32px;border-radius:50%;background:#1a73e8;color:#fff;display:flex;align-items:center;justify-content:center}
+.cancel{margin-top:12px;width:100%;padding:12px;border:0;border-radius:8px;background:#f1f3f4;font-size:15px}
+</style></head><body><div class="sheet" role="dialog" aria-label="Choose an account">
+<h1>Choose an account</h1><p>to continue to pelmora (simulated)</p>${rows}
+<button class="cancel">Cancel</button></div><script>
+const accounts = ${JSON.stringify(SIM_GOOGLE_ACCOUNTS).replace(/</g, '\\u003c')};
+const answer = (profile) => parent.postMessage({ kind: 'sim-google', profile }, location.origin);
+document.querySelectorAll('.acc').forEach((b) => b.addEventListener('click', () => answer(accounts[Number(b.dataset.i)])));
+document.querySelector('.cancel').addEventListener('click', () => answer(null));
+</script></body></html>`
+}

@@ -7,6 +7,7 @@ import { Geolocation } from '@capacitor/geolocation'
 import { Network } from '@capacitor/network'
 import { SecureStorage } from '@aparajita/capacitor-secure-storage'
 import type { Platform, SocketLike } from '../types'
+import { nativeGoogleSignIn } from './google'
 import { nativeTcp } from './tcp'
 import { nativeWifi, type WifiPlugin } from './wifi'
 
@@ -24,7 +25,6 @@ interface SystemPlugin {
   cacheSize(): Promise<{ bytes: number }>
   clearCache(): Promise<void>
   saveToAlbum(o: { path: string }): Promise<void>
-  googleSignIn(): Promise<{ id: string; email: string; name: string; photoUrl?: string; idToken?: string } | null>
 }
 
 const System = registerPlugin<SystemPlugin>('PelmoraSystem')
@@ -142,7 +142,7 @@ export function nativePlatform(): Platform {
       },
       saveToAlbum: (path) => System.saveToAlbum({ path }),
     },
-    googleSignIn: () => System.googleSignIn(),
+    googleSignIn: nativeGoogleSignIn(),
     phoneCall: (number) => System.call({ number }),
     cache: {
       size: async () => (await System.cacheSize()).bytes,

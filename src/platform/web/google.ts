@@ -1,10 +1,50 @@
 import type { GoogleProfile } from '../types'
 
-/** Stands in for the account chooser: the stand-in server lists its simulated accounts. */
-export async function chooseGoogleAccount(): Promise<GoogleProfile | null> {
-  const res = await fetch('/__sim/google/accounts')
-  if (!res.ok) return null
-  const accounts = (await res.json()) as GoogleProfile[]
-  const first = accounts[0]
-  return first ?? null
+const CHOOSER = '/__sim/google/chooser'
+
+function isProfile(v: unknown): v is GoogleProfile {
+  if (typeof v !== 'object' || v === null) return false
+  const p = v as Partial<GoogleProfile>
+  return typeof p.id === 'string' && typeof p.email === 'string' && typeof p.name === 'string'
+}
+
+/**
+ * Stands in for the provider's account chooser: the stand-in server serves a
+ * chooser sheet, shown over the app, that answers with the chosen profile or
+ * with null when the user cancels. Resolves null when it cannot be shown.
+ */
+export function chooseGoogleAccount(): Promise<GoogleProfile | null> {
+  return new Promise((resolve) => {
+    const frame = document.createElement('iframe')
+    frame.src = CHOOSER
+    frame.title = 'Google account chooser'
+    frame.className = 'sim-google'
+    frame.setAttribute('style', 'position:fixed;inset:0;width:100%;height:100%;border:0;z-index:3000;background:rgba(0,0,0,.4)')
+    let done = false
+    const finish = (profile: GoogleProfile | null) => {
+      if (done) return
+      done = true
+      window.removeEventListener('message', onMessage)
+      frame.remove()
+      resolve(profile)
+    }
+    const onMessage = (e: MessageEvent) => {
+      // Only the chooser this call opened may answer it.
+      if (e.source !== frame.contentWindow || e.origin !== location.origin) return
+      const data = e.data as { kind?: unknown; profile?: unknown } | null
+      if (data?.kind !== 'sim-google') return
+      finish(isProfile(data.profile) ? data.profile : null)
+    }
+    window.addEventListener('message', onMessage)
+    frame.addEventListener('error', () => finish(null))
+    frame.addEventListener('load', () => {
+      // A stand-in without the chooser answers 404: nothing to choose from.
+      try {
+        if (!frame.contentDocument?.querySelector('[role="dialog"]')) finish(null)
+      } catch {
+        finish(null)
+      }
+    })
+    document.body.appendChild(frame)
+  })
 }

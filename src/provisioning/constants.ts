@@ -28,7 +28,7 @@ export const TEST_FRAME_CONSTANTS: Readonly<FrameConstants> = Object.freeze({
   trailerNew: 'E2F80D0A',
 })
 
-type FrameEnv = Partial<Record<'VITE_FRAME_IDENTITY' | 'VITE_FRAME_TAIL' | 'VITE_FRAME_TRAILER_OLD' | 'VITE_FRAME_TRAILER_NEW', string>>
+export type FrameEnv = Partial<Record<'VITE_FRAME_IDENTITY' | 'VITE_FRAME_TAIL' | 'VITE_FRAME_TRAILER_OLD' | 'VITE_FRAME_TRAILER_NEW', string>>
 
 /** Checks the form of each constant; a build with a malformed one would send frames no charger takes. */
 export function parseFrameConstants(env: FrameEnv): FrameConstants {
@@ -56,6 +56,7 @@ let cached: FrameConstants | null = null
 
 /** The constants of this build. */
 export function frameConstants(): FrameConstants {
-  cached ??= parseFrameConstants(import.meta.env as FrameEnv)
+  // Read through a cast so this file also type-checks where Vite's env types are absent (the dev tools share it).
+  cached ??= parseFrameConstants((import.meta as unknown as { env?: FrameEnv }).env ?? {})
   return cached
 }

@@ -1,6 +1,9 @@
 import type { WebSocket } from 'ws'
 import type { ServerContext } from '../index'
 import { ok, readBody, refuse, sendJson, text } from '../http'
+import type { ChargerMode } from '../../charger/simulator'
+import { startFleet } from '../../charger/fleet'
+import { makeCharger, makePorts, seedDevices } from '../devices/seed'
 
 /**
  * Provisioning on the stand-in: the charger lookup, the bind query, the group
@@ -79,13 +82,6 @@ export interface ProvisioningHub {
   hotspots(): string[]
 }
 
-/** Adds a bound charger to the owner's home list; the home-list area plugs in here. */
-export type HomeListBinder = (userId: string, c: ProvisionCharger) => void
-let homeBinder: HomeListBinder | null = null
-export function setHomeListBinder(b: HomeListBinder | null): void {
-  homeBinder = b
-}
-
 const hubs = new WeakMap<ServerContext, ProvisioningHub>()
 
 /** The hub of a running stand-in (for the simulators and the relay). */
@@ -122,11 +118,36 @@ export function registerProvisioning(ctx: ServerContext): void {
     return all.get(no) ?? [...all.values()].find((c) => c.deviceNo.toLowerCase() === no.trim().toLowerCase())
   }
 
+  // The home list's chargers: the devices area's slice, shared by its name.
+  const devices = ctx.state.slice('devices', seedDevices)
+  const addToHomeList = (userId: string, c: ProvisionCharger) => {
+    const all = devices().chargers
+    const known = all.find((d) => d.deviceNo === c.deviceNo)
+    if (known) {
+      known.ownerId = userId
+      known.deviceStatus = 1
+      return
+    }
+    const nextId = Math.max(0, ...all.map((d) => Number(d.deviceId) || 0)) + 1
+    const deviceId = String(nextId)
+    all.push(
+      makeCharger({
+        deviceId,
+        deviceNo: c.deviceNo,
+        deviceName: c.deviceNo,
+        ownerId: userId,
+        cabinetId: c.cabinetId,
+        deviceRjBb: c.deviceRjBb,
+        ports: makePorts(deviceId, 4, []),
+      }),
+    )
+  }
+
   function bind(c: ProvisionCharger, userId: string) {
     if (!userId) return
     c.boundTo = userId
     c.online = true
-    homeBinder?.(userId, c)
+    addToHomeList(userId, c)
     ctx.say(`charger ${c.deviceNo} bound to user ${userId}`)
   }
 
@@ -179,6 +200,10 @@ export function registerProvisioning(ctx: ServerContext): void {
     hotspots: () => [...chargers().values()].filter((c) => c.deviceIpDk !== '').map((c) => c.deviceWife),
   }
   hubs.set(ctx, hub)
+
+  // The simulated chargers: their listeners register their ports here and report frames to the hub.
+  const fleet = startFleet(ctx)
+  fleet.ready.catch((err) => ctx.say(`a charger simulator did not start: ${String(err)}`))
 
   ctx.api('api/front/device/getScanDeviceNo', { method: 'GET', auth: true, fields: { deviceNo: 'text' } }, (req) => {
     const asked = text(req.fields.deviceNo)
@@ -276,9 +301,23 @@ export function registerProvisioning(ctx: ServerContext): void {
     overrides().set(body.deviceNo, body.data)
     sendJson(res, 200, { ok: true })
   })
+  // Adds a charger (with its simulator) or changes one: its record fields and its simulator's mode.
   ctx.raw('/__test/provisioning/charger', async (req, res) => {
-    const body = JSON.parse((await readBody(req)).toString() || '{}') as Partial<ProvisionCharger> & { deviceNo: string; deviceWife: string }
-    sendJson(res, 200, hub.register(body))
+    const body = JSON.parse((await readBody(req)).toString() || '{}') as Partial<ProvisionCharger> &
+      Partial<ChargerMode> & { deviceNo: string; mac?: string }
+    const { deviceNo, deviceWife, deviceRjBb, reply, confirm, lateMs, mac, ...rec } = body
+    await fleet.ready.catch(() => {})
+    const mode: Partial<ChargerMode> = {}
+    if (reply) mode.reply = reply
+    if (confirm) mode.confirm = confirm
+    if (lateMs !== undefined) mode.lateMs = lateMs
+    const sim = await fleet.ensure({ deviceNo, hotspot: deviceWife, versionCode: deviceRjBb, mac, ...mode })
+    const c = hub.register({ deviceNo, deviceWife: sim.hotspot, ...rec })
+    sendJson(res, 200, c)
+  })
+  ctx.raw('/__test/provisioning/frames', (_req, res, url) => {
+    const sim = fleet.get(url.searchParams.get('deviceNo') ?? '')
+    sendJson(res, 200, sim ? { frames: sim.frames, connections: sim.connections } : null)
   })
   ctx.raw('/__test/provisioning/logs', (_req, res) => sendJson(res, 200, logs()))
   ctx.raw('/__test/provisioning/channel', (_req, res) => sendJson(res, 200, logins()))

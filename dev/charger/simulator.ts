@@ -68,6 +68,8 @@ export interface SimCharger {
   readonly mode: Readonly<ChargerMode>
   readonly frames: readonly FrameRecord[]
   readonly connections: number
+  /** Connections open right now. */
+  readonly openConnections: number
   /** Changes the mode; `refuse` closes the listener, any other reopens it on the same port. */
   set(patch: Partial<ChargerMode> & { versionCode?: string }): Promise<void>
   close(): Promise<void>
@@ -131,6 +133,9 @@ export async function startCharger(opts: ChargerOptions): Promise<SimCharger> {
     frames,
     get connections() {
       return connections
+    },
+    get openConnections() {
+      return sockets.size
     },
     async set(patch) {
       const { versionCode, ...m } = patch

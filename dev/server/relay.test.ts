@@ -1,0 +1,94 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { WebSocket } from 'ws'
+import { startStandIn, type StandIn } from './index'
+import { fleetOf } from '../charger/fleet'
+import { webTcp } from '../../src/platform/web/tcp'
+import { buildConfigFrame, frameJson } from '../../src/provisioning/frame'
+import { TEST_FRAME_CONSTANTS } from '../../src/provisioning/constants'
+
+let standIn: StandIn
+beforeAll(async () => {
+  standIn = await startStandIn({ port: 0, quiet: true })
+  await fleetOf(standIn.ctx)!.ready
+})
+afterAll(async () => {
+  await standIn.close()
+})
+
+const wsUrl = () => standIn.url.replace('http', 'ws') + '/websocket/__tcp'
+const frame = (versionCode: string) => {
+  const f = buildConfigFrame({ ssid: 'Home & Co', password: 'pa ss=#', versionCode }, TEST_FRAME_CONSTANTS)
+  if (!f.ok) throw new Error('refused')
+  return frameJson(f.pieces)
+}
+
+/** The app's TCP facility over the relay, with its reports in order. */
+function facility() {
+  const events: string[] = []
+  const tcp = webTcp({ url: wsUrl(), connect: (u) => new WebSocket(u) as unknown as globalThis.WebSocket })
+  tcp.receivedStatus((c, s) => void events.push(`${c}:${s}`))
+  tcp.receivedHexMsgCallBack((c, hex) => void events.push(`${c}:hex${hex.length / 2}`))
+  const until = async (pred: () => boolean, ms = 3000) => {
+    const end = Date.now() + ms
+    while (!pred()) {
+      if (Date.now() > end) throw new Error(`timed out; events: ${events.join(' ')}`)
+      await new Promise((r) => setTimeout(r, 10))
+    }
+  }
+  return { tcp, events, until }
+}
+
+describe('TCP relay with the charger simulator', () => {
+  it('connects, carries the frame, hands back the reply block and reports the drop', async () => {
+    const charger = fleetOf(standIn.ctx)!.get('PLC8A10001')!
+    const { tcp, events, until } = facility()
+    tcp.init('1', '127.0.0.1', charger.port)
+    await until(() => events.includes('1:0'))
+    tcp.sendBytes('1', frame(charger.versionCode))
+    await until(() => events.includes('1:1'))
+    expect(events).toEqual(['1:0', '1:hex80', '1:1'])
+    expect(charger.frames.at(-1)).toMatchObject({ ok: true, ssid: 'Home & Co' })
+  })
+
+  it('refuses addresses that are not loopback and ports nobody listens on', async () => {
+    const { tcp, events, until } = facility()
+    tcp.init('1', '10.0.0.1', 80)
+    tcp.init('2', '127.0.0.1', 1)
+    await until(() => events.length === 2)
+    expect(events.sort()).toEqual(['1:1', '2:1'])
+  })
+
+  it('closes the old connection of a reused name unreported, and every connection when the socket goes', async () => {
+    const fleet = fleetOf(standIn.ctx)!
+    const charger = await fleet.ensure({ deviceNo: 'PLC8A10001', reply: 'silent' })
+    const { tcp, events, until } = facility()
+    tcp.init('1', '127.0.0.1', charger.port)
+    await until(() => events.includes('1:0'))
+    tcp.init('1', '127.0.0.1', charger.port)
+    await until(() => events.filter((e) => e === '1:0').length === 2)
+    tcp.sendBytes('1', frame(charger.versionCode))
+    await new Promise((r) => setTimeout(r, 150))
+    expect(events).toEqual(['1:0', '1:0'])
+    // The first connection of that name was closed by the relay; only the second is held.
+    expect(charger.openConnections).toBe(1)
+
+    // A raw relay client that goes away takes its TCP connection with it.
+    const before = charger.connections
+    const ws = new WebSocket(wsUrl())
+    await new Promise((r) => ws.once('open', r))
+    ws.send(JSON.stringify({ op: 'init', channel: '9', host: '127.0.0.1', port: charger.port }))
+    await new Promise((r) => ws.once('message', r))
+    expect(charger.connections).toBe(before + 1)
+    const openBefore = charger.openConnections
+    ws.close()
+    await new Promise((r) => setTimeout(r, 150))
+    expect(charger.openConnections).toBe(openBefore - 1)
+    await fleet.ensure({ deviceNo: 'PLC8A10001', reply: 'block' })
+  })
+
+  it('lists the hotspots of the simulated chargers in the phone scan list', async () => {
+    const list = (await (await fetch(`${standIn.url}/__sim/wifi`)).json()) as string[]
+    expect(list).toEqual(expect.arrayContaining(['PELMORA-10001', 'PELMORA-10002', 'Home-WiFi']))
+  })
+})

@@ -1,6 +1,6 @@
 import type { HttpResponse, Platform } from '../types'
 import { webSecretStorage } from './secrets'
-import { phone, setPhone } from './phone'
+import { fetchScanList, joinNetwork, leaveNetwork, openWifiPanel, phone } from './phone'
 import { webTcp } from './tcp'
 import { chooseGoogleAccount } from './google'
 
@@ -100,19 +100,15 @@ export function webPlatform(): Platform {
     openSocket: (url) => new WebSocket(url) as unknown as import('../types').SocketLike,
     tcp: webTcp(),
     wifi: {
-      async scanList() {
-        const res = await fetch('/__sim/wifi')
-        const list = res.ok ? ((await res.json()) as string[]) : []
-        return list
-      },
+      scanList: fetchScanList,
       async currentSsid() {
-        return phone.networkType === 'wifi' ? phone.ssid : ''
+        return phone.networkType === 'wifi' ? phone.ssid.replace(/^"+|"+$/g, '') : ''
       },
       async leave() {
-        setPhone({ ssid: '' })
+        leaveNetwork()
       },
       async join(ssid) {
-        setPhone({ ssid, networkType: 'wifi' })
+        joinNetwork(ssid)
         return true
       },
     },
@@ -130,6 +126,7 @@ export function webPlatform(): Platform {
     },
     async openSettings(screen) {
       window.dispatchEvent(new CustomEvent('sim:settings', { detail: screen }))
+      if (screen === 'wifi') void openWifiPanel()
     },
     async requestPermission(name) {
       return phone.denied.includes(name) ? 0 : 1
@@ -192,8 +189,15 @@ export function webPlatform(): Platform {
         window.dispatchEvent(new CustomEvent('app:exit'))
       },
       onBack: (h) => bridge.setHandler(h),
-      onPause: (h) => document.addEventListener('visibilitychange', () => document.hidden && h()),
-      onResume: (h) => document.addEventListener('visibilitychange', () => !document.hidden && h()),
+      onPause: (h) => {
+        document.addEventListener('visibilitychange', () => document.hidden && h())
+        // The simulated phone's settings sheets send the app to the background and back.
+        window.addEventListener('sim:pause', () => h())
+      },
+      onResume: (h) => {
+        document.addEventListener('visibilitychange', () => !document.hidden && h())
+        window.addEventListener('sim:resume', () => h())
+      },
       openUrl: (url) => void window.open(url, '_blank', 'noopener'),
       syncDepth: (d) => bridge.sync(d),
     },

@@ -29,3 +29,102 @@ export function setPhone(patch: Partial<SimulatedPhone>): void {
   if (patch.ssid !== undefined) localStorage.setItem('sim:ssid', phone.ssid)
   if (patch.locationOn !== undefined) localStorage.setItem('sim:location', phone.locationOn ? 'on' : 'off')
 }
+
+// Wi-Fi of the simulated phone.
+
+const PREVIOUS = 'sim:prevSsid'
+
+/** The networks around the phone, as the dev server sees them (the charger simulators' hotspots among them). */
+export async function fetchScanList(): Promise<string[]> {
+  try {
+    const res = await fetch('/__sim/wifi')
+    const list: unknown = res.ok ? await res.json() : []
+    // Hidden networks carry no name and are not offered.
+    return Array.isArray(list) ? list.filter((s): s is string => typeof s === 'string' && s !== '') : []
+  } catch {
+    return []
+  }
+}
+
+/** Joins a network; the one left is remembered so that leaving a hotspot falls back to it, as a phone does. */
+export function joinNetwork(ssid: string): void {
+  if (phone.networkType === 'wifi' && phone.ssid && phone.ssid !== ssid) localStorage.setItem(PREVIOUS, phone.ssid)
+  setPhone({ ssid, networkType: 'wifi' })
+}
+
+/** Leaves the joined network; the phone takes up the network it was on before, if any. */
+export function leaveNetwork(): void {
+  const prev = localStorage.getItem(PREVIOUS) ?? ''
+  localStorage.removeItem(PREVIOUS)
+  setPhone({ ssid: prev !== phone.ssid ? prev : '' })
+}
+
+let panel: HTMLElement | null = null
+
+/**
+ * The simulated phone's Wi-Fi settings: a sheet over the app listing the
+ * networks around, where a tap joins one. Opening it sends the app to the
+ * background and "Back" brings it to the foreground again, as leaving for the
+ * system settings and returning does on a phone.
+ */
+export async function openWifiPanel(): Promise<void> {
+  if (panel) return
+  const sheet = document.createElement('div')
+  panel = sheet
+  sheet.className = 'sim-wifi'
+  sheet.dataset.testid = 'sim-wifi-panel'
+  sheet.setAttribute(
+    'style',
+    'position:fixed;inset:0;z-index:3000;background:#f2f2f6;font:15px/1.4 system-ui,sans-serif;color:#111;display:flex;flex-direction:column',
+  )
+  const bar = document.createElement('div')
+  bar.setAttribute('style', 'display:flex;align-items:center;gap:12px;padding:14px 16px;background:#fff;border-bottom:1px solid #ddd')
+  const back = document.createElement('button')
+  back.type = 'button'
+  back.textContent = '‹ Back'
+  back.dataset.testid = 'sim-wifi-back'
+  back.setAttribute('style', 'border:0;background:none;color:#D7000F;font-size:16px;padding:4px 0')
+  const title = document.createElement('strong')
+  title.textContent = 'Wi-Fi (simulated phone)'
+  bar.append(back, title)
+  const list = document.createElement('div')
+  list.setAttribute('style', 'flex:1;overflow:auto;padding:12px 16px')
+  sheet.append(bar, list)
+  document.body.append(sheet)
+  window.dispatchEvent(new CustomEvent('sim:pause'))
+
+  const draw = (ssids: string[]) => {
+    list.textContent = ''
+    const seen = new Set<string>()
+    for (const ssid of ssids) {
+      if (seen.has(ssid)) continue
+      seen.add(ssid)
+      const row = document.createElement('button')
+      row.type = 'button'
+      row.dataset.testid = 'sim-wifi-network'
+      row.dataset.ssid = ssid
+      const joined = phone.networkType === 'wifi' && phone.ssid === ssid
+      row.setAttribute(
+        'style',
+        `display:flex;justify-content:space-between;width:100%;padding:14px;margin-bottom:8px;border:0;border-radius:10px;background:#fff;text-align:left;font-size:15px;color:${joined ? '#D7000F' : '#111'}`,
+      )
+      const name = document.createElement('span')
+      name.textContent = ssid
+      const mark = document.createElement('span')
+      mark.textContent = joined ? '✓ joined' : ''
+      row.append(name, mark)
+      row.addEventListener('click', () => {
+        joinNetwork(ssid)
+        draw(ssids)
+      })
+      list.append(row)
+    }
+    if (ssids.length === 0) list.textContent = 'No networks around.'
+  }
+  back.addEventListener('click', () => {
+    sheet.remove()
+    panel = null
+    window.dispatchEvent(new CustomEvent('sim:resume'))
+  })
+  draw(await fetchScanList())
+}

@@ -1,0 +1,50 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { fetchScanList, joinNetwork, leaveNetwork, openWifiPanel, phone, setPhone } from './phone'
+
+afterEach(() => {
+  vi.unstubAllGlobals()
+  document.body.textContent = ''
+  localStorage.clear()
+})
+
+const stubList = (list: unknown) =>
+  vi.stubGlobal('fetch', vi.fn(async () => new Response(JSON.stringify(list), { status: 200 })))
+
+describe('simulated phone Wi-Fi', () => {
+  it('joining a hotspot and leaving it falls back to the network the phone was on', () => {
+    setPhone({ networkType: 'wifi', ssid: 'Home-WiFi' })
+    joinNetwork('PELMORA-10001')
+    expect(localStorage.getItem('sim:ssid')).toBe('PELMORA-10001')
+    leaveNetwork()
+    expect(phone.ssid).toBe('Home-WiFi')
+    expect(localStorage.getItem('sim:ssid')).toBe('Home-WiFi')
+    leaveNetwork()
+    expect(localStorage.getItem('sim:ssid')).toBe('')
+  })
+
+  it('offers the named networks of the scan in order, duplicates kept, hidden ones skipped', async () => {
+    stubList(['Home-WiFi', '', 'Home-WiFi', 'PELMORA-10001', 3])
+    expect(await fetchScanList()).toEqual(['Home-WiFi', 'Home-WiFi', 'PELMORA-10001'])
+    vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new Error('offline'))))
+    expect(await fetchScanList()).toEqual([])
+  })
+
+  it('the Wi-Fi sheet joins the tapped network and returns the app to the foreground on Back', async () => {
+    setPhone({ networkType: 'wifi', ssid: 'Home-WiFi' })
+    stubList(['Home-WiFi', 'Home-WiFi', 'PELMORA-10001'])
+    const events: string[] = []
+    const on = (e: Event) => events.push(e.type)
+    window.addEventListener('sim:pause', on)
+    window.addEventListener('sim:resume', on)
+    await openWifiPanel()
+    const rows = [...document.querySelectorAll<HTMLElement>('[data-testid="sim-wifi-network"]')]
+    expect(rows.map((r) => r.dataset.ssid)).toEqual(['Home-WiFi', 'PELMORA-10001'])
+    rows[1]!.click()
+    expect(phone.ssid).toBe('PELMORA-10001')
+    document.querySelector<HTMLElement>('[data-testid="sim-wifi-back"]')!.click()
+    expect(document.querySelector('[data-testid="sim-wifi-panel"]')).toBeNull()
+    expect(events).toEqual(['sim:pause', 'sim:resume'])
+    window.removeEventListener('sim:pause', on)
+    window.removeEventListener('sim:resume', on)
+  })
+})

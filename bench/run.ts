@@ -3,6 +3,8 @@ import { resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { chromium } from '@playwright/test'
 import { chromiumPath } from '../e2e/chromium'
+import { build } from 'vite'
+import vue from '@vitejs/plugin-vue'
 import { startStandIn } from '../dev/server'
 
 /**
@@ -28,7 +30,7 @@ function startBundle(): void {
   say(`start bundle: ${(js / 1024).toFixed(1)} KiB JS + ${(css / 1024).toFixed(1)} KiB CSS gzipped; ${(js / vue).toFixed(2)}x the Vue runtime alone; ${lazy} files load later`)
 }
 
-async function coldStart(baseUrl: string): Promise<void> {
+async function coldStart(baseUrl: string, blankUrl: string): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
   async function measure(url: string, ready: string): Promise<number> {
@@ -48,20 +50,19 @@ async function coldStart(baseUrl: string): Promise<void> {
     return median(times)
   }
   const app = await measure(`${baseUrl}/`, '[role="tab"]')
-  const blank = await measure(`${baseUrl}/__bench/blank`, '#ready')
-  say(`cold start to the drawn home tab (4x CPU throttle): ${(app / blank).toFixed(2)}x a blank page (${app.toFixed(0)} ms vs ${blank.toFixed(0)} ms on this machine)`)
+  const blank = await measure(`${blankUrl}/`, '#ready')
+  say(`cold start to the drawn home tab (4x CPU throttle): ${(app / blank).toFixed(2)}x a blank Vite + Vue page (${app.toFixed(0)} ms vs ${blank.toFixed(0)} ms on this machine)`)
   await browser.close()
 }
 
 if (!existsSync(resolve(dist, 'index.html'))) throw new Error('no build in dist/: run `npm run bench`, which builds first')
 startBundle()
 const standIn = await startStandIn({ port: 0, distDir: dist, quiet: true })
-standIn.ctx.raw('/__bench/blank', (_req, res) => {
-  res.writeHead(200, { 'content-type': 'text/html' })
-  res.end('<!doctype html><meta name="viewport" content="width=device-width"><div id="ready">ready</div>')
-})
+const blankDir = resolve(root, 'bench/out/blank')
+await build({ root: resolve(import.meta.dirname, 'blank'), configFile: false, logLevel: 'silent', plugins: [vue()], build: { outDir: blankDir, emptyOutDir: true } })
+const blankServer = await startStandIn({ port: 0, distDir: blankDir, quiet: true })
 try {
-  await coldStart(standIn.url)
+  await coldStart(standIn.url, blankServer.url)
   // Each area adds its own figures when its benchmark exists.
   type Bench = (baseUrl: string, chromium: string) => Promise<string[]>
   const areas: [string, string][] = [
@@ -75,4 +76,5 @@ try {
   }
 } finally {
   await standIn.close()
+  await blankServer.close()
 }

@@ -2,7 +2,7 @@ import type { WebSocket } from 'ws'
 import type { ServerContext } from '../index'
 import { ok, readBody, refuse, sendJson, text } from '../http'
 import type { ChargerMode } from '../../charger/simulator'
-import { startFleet } from '../../charger/fleet'
+import { fleetOf } from '../../charger/fleet'
 import { makeCharger, makePorts, seedDevices } from '../devices/seed'
 
 /**
@@ -201,10 +201,6 @@ export function registerProvisioning(ctx: ServerContext): void {
   }
   hubs.set(ctx, hub)
 
-  // The simulated chargers: their listeners register their ports here and report frames to the hub.
-  const fleet = startFleet(ctx)
-  fleet.ready.catch((err) => ctx.say(`a charger simulator did not start: ${String(err)}`))
-
   ctx.api('api/front/device/getScanDeviceNo', { method: 'GET', auth: true, fields: { deviceNo: 'text' } }, (req) => {
     const asked = text(req.fields.deviceNo)
     const c = find(asked)
@@ -306,6 +302,9 @@ export function registerProvisioning(ctx: ServerContext): void {
     const body = JSON.parse((await readBody(req)).toString() || '{}') as Partial<ProvisionCharger> &
       Partial<ChargerMode> & { deviceNo: string; mac?: string }
     const { deviceNo, deviceWife, deviceRjBb, reply, confirm, lateMs, mac, ...rec } = body
+    // The simulated phone's area starts the chargers' fleet after this one registers.
+    const fleet = fleetOf(ctx)
+    if (!fleet) return sendJson(res, 500, { error: 'no charger simulators on this stand-in' })
     await fleet.ready.catch(() => {})
     const mode: Partial<ChargerMode> = {}
     if (reply) mode.reply = reply
@@ -316,7 +315,7 @@ export function registerProvisioning(ctx: ServerContext): void {
     sendJson(res, 200, c)
   })
   ctx.raw('/__test/provisioning/frames', (_req, res, url) => {
-    const sim = fleet.get(url.searchParams.get('deviceNo') ?? '')
+    const sim = fleetOf(ctx)?.get(url.searchParams.get('deviceNo') ?? '')
     sendJson(res, 200, sim ? { frames: sim.frames, connections: sim.connections } : null)
   })
   ctx.raw('/__test/provisioning/logs', (_req, res) => sendJson(res, 200, logs()))

@@ -81,6 +81,20 @@ describe('the socket wrapper', () => {
     expect(last().sent).toHaveLength(sentBefore) // the heartbeat stopped with the close
   })
 
+  it('takes a close without a close frame as an error, and a clean one as the server closing', () => {
+    const ends: string[] = []
+    const { sockets, last } = channel({ onEnd: (r) => void ends.push(r) })
+    last().open()
+    last().onclose?.({ code: 1006, reason: '', wasClean: false })
+    vi.advanceTimersByTime(3000)
+    expect(sockets).toHaveLength(2)
+    last().open()
+    last().serverClose()
+    vi.advanceTimersByTime(60000)
+    expect(sockets).toHaveLength(2)
+    expect(ends).toEqual(['error', 'serverClose'])
+  })
+
   it('ignores every event of a connection that is no longer current', () => {
     const { ch, sockets, messages } = channel()
     const first = sockets[0]!

@@ -130,7 +130,9 @@ export function openChannel(opts: ChannelOptions): Channel {
       opts.onMessage?.(typeof ev.data === 'string' ? ev.data : String(ev.data))
     }
     s.onerror = () => end(s, 'error')
-    s.onclose = () => end(s, 'serverClose')
+    // A close without a close frame (a dropped network, a server that vanished) is a
+    // failure, not the server choosing to close: the caller's error policy applies.
+    s.onclose = (ev) => end(s, ev && ev.wasClean === false ? 'error' : 'serverClose')
   }
 
   const channel: Channel = {

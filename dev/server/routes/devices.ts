@@ -31,6 +31,7 @@ interface Controls {
 
 const SIM_MS = 2000
 const PUSH_MS = 3000
+const COMMAND_PUSH_MS = 400
 
 /** Chargers, cabinets, groups, adverts and the device channel. */
 export function registerDevices(ctx: ServerContext): void {
@@ -57,6 +58,15 @@ export function registerDevices(ctx: ServerContext): void {
   const pushDevice = (deviceNo: string) => {
     for (const conn of conns) if (conn.deviceNo === deviceNo) pushTo(conn)
   }
+  // A charger reports its new state a moment after it took a command, after the answer.
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+  const pushSoon = (deviceNo: string) => {
+    const t = setTimeout(() => {
+      timers.delete(t)
+      pushDevice(deviceNo)
+    }, COMMAND_PUSH_MS)
+    timers.add(t)
+  }
 
   // Live values move on their own and every open channel hears them.
   const sim = setInterval(() => {
@@ -69,6 +79,8 @@ export function registerDevices(ctx: ServerContext): void {
   sim.unref?.()
   pusher.unref?.()
   const dropAll = () => {
+    for (const t of timers) clearTimeout(t)
+    timers.clear()
     for (const conn of conns) conn.ws.terminate()
     conns.clear()
   }
@@ -151,7 +163,7 @@ export function registerDevices(ctx: ServerContext): void {
     if (typeof c === 'string') return refuse(c)
     setPower(c, c.deviceKjStatus !== 1)
     ctx.say(`${c.deviceName} switched ${c.deviceKjStatus === 1 ? 'on' : 'off'}`)
-    pushDevice(c.deviceNo)
+    pushSoon(c.deviceNo)
     return ok()
   })
 
@@ -160,7 +172,7 @@ export function registerDevices(ctx: ServerContext): void {
     if (typeof c === 'string') return refuse(c)
     if (c.deviceKjStatus !== 1) return refuse('The device is switched off')
     c.deviceFsStatus = c.deviceFsStatus === 1 ? 2 : 1
-    pushDevice(c.deviceNo)
+    pushSoon(c.deviceNo)
     return ok()
   })
 

@@ -450,6 +450,8 @@ describe('dispose', () => {
     expect(s.sockets).toHaveLength(sockets)
     expect(s.requests).toEqual([])
     expect(vi.getTimerCount()).toBe(0)
+    // The channel of a leg still under way is let go.
+    expect(s.tcp.closes).toEqual(s.run.view.tcpLegEnded ? [] : ['1'])
   })
 })
 

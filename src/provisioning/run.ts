@@ -594,8 +594,9 @@ export function createProvisioningRun(opts: RunOptions): ProvisioningRun {
       clearI(heartTimer)
       device?.close()
       device = null
-      // A leg still under way will send nothing more; let the charger go.
-      if (started && !view.tcpLegEnded && connected.has(view.channel)) deps.tcp.close(view.channel)
+      // A leg still under way will send nothing more: let the charger go, so no late report of this
+      // connection can reach the next visit, which starts again at channel "1".
+      if (started && !view.tcpLegEnded) deps.tcp.close(view.channel)
       view.phase = 'ended'
     },
   }

@@ -10,7 +10,7 @@ beforeAll(async () => {
 })
 afterAll(() => s.close())
 
-async function api(path: string, fields: Record<string, string> = {}, method: 'GET' | 'POST' = 'GET', token = SEED_TOKENS.demo) {
+async function api(path: string, fields: Record<string, string> = {}, method: 'GET' | 'POST' = 'GET', token: string = SEED_TOKENS.demo) {
   const form = new URLSearchParams({ ...fields, agentId: AGENT_ID }).toString()
   const headers: Record<string, string> = { Authorization: token, lang: 'en_US' }
   if (method === 'POST') headers['Content-Type'] = 'application/x-www-form-urlencoded'

@@ -130,7 +130,8 @@ export function registerProvisioning(ctx: ServerContext): void {
     }
     const nextId = Math.max(0, ...all.map((d) => Number(d.deviceId) || 0)) + 1
     const deviceId = String(nextId)
-    all.push(
+    // A new charger leads the owner's list, so it shows on its first page.
+    all.unshift(
       makeCharger({
         deviceId,
         deviceNo: c.deviceNo,

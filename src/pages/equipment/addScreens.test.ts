@@ -150,13 +150,13 @@ describe('the failure screen', () => {
     await navigateTo(buildUrl('/pages/equipment/addFail', { deviceNo: 'PLC8A10001' }))
     await settle()
     expect(fake.sent.map((r) => new URL(r.url).pathname)).toEqual(['/api/front/device-tcp-log/saveAppTcpLog'])
-    const tap = screen().querySelector('[data-test="log-tap"]') as HTMLElement
+    const tap = screen().querySelector('[data-testid="log-tap"]') as HTMLElement
     for (let i = 0; i < 4; i++) tap.click()
     await settle()
-    expect(screen().querySelector('[data-test="log-view"]')).toBeNull()
+    expect(screen().querySelector('[data-testid="log-view"]')).toBeNull()
     tap.click()
     await settle()
-    expect(screen().querySelector('[data-test="log-view"]')?.textContent).toContain('日志数据：')
+    expect(screen().querySelector('[data-testid="log-view"]')?.textContent).toContain('日志数据：')
     expect([...screen().querySelectorAll('.log-line')].map((e) => e.textContent)).toHaveLength(2)
     await navigateBack()
     await settle()

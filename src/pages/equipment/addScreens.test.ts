@@ -7,10 +7,9 @@ import { overrideScreensForTest } from '../../app/pages'
 import { buildUrl } from '../../app/url'
 import { closeAllToasts } from '../../app/ui'
 import { setTabTexts } from '../../app/tabbar'
-import { t } from '../../lang'
+import { appGlobals } from '../../app/testing'
 import { setPlatform } from '../../platform'
 import { fakePlatform, json, type FakePlatform } from '../../platform/fake'
-import NotWifi from '../../widgets/NotWifi.vue'
 import { LOG_KEY } from './addFail'
 
 let wrapper: VueWrapper
@@ -50,7 +49,7 @@ beforeEach(async () => {
   overrideScreensForTest((route) => (route.startsWith('pages/equipment/') && !route.endsWith('/addCode') ? undefined : other))
   resetFrame()
   setTabTexts()
-  wrapper = mount(App, { global: { config: { globalProperties: { $t: t } }, components: { NotWifi } }, attachTo: document.body })
+  wrapper = mount(App, { global: appGlobals, attachTo: document.body })
   await startFrame()
   await settle()
 })

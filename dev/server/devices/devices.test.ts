@@ -23,7 +23,7 @@ const page = (groupId: string, offset: number) =>
 describe('device lists', () => {
   it('sends the groups fixed first and shared last, and pages the first group over 20 rows', async () => {
     const groups = await api('api/front/device-group/getSelectList')
-    expect(groups.data.map((g: { type: number }) => g.type)).toEqual([0, 1, 1, 1, 2])
+    expect(groups.data.map((g: { type: number }) => g.type)).toEqual([0, 1, 1, 1, 1, 2])
     const [p1, p2] = [await page('11', 1), await page('11', 2)]
     expect([p1.data.records.length, p2.data.records.length, p1.data.total]).toEqual([20, 4, 24])
     expect(p1.data.records[0]).toMatchObject({ cabinetId: '', deviceName: 'A&B #1 50%+', uType: 1 })

@@ -175,6 +175,7 @@ export function seedDevices(): DevicesState {
     { groupId: '12', groupName: 'Home', userId: '1001', type: 1 },
     { groupId: '13', groupName: 'Office', userId: '1001', type: 1 },
     { groupId: '14', groupName: 'Workshop', userId: '1001', type: 1 },
+    { groupId: '16', groupName: 'Garden', userId: '1001', type: 1 },
     { groupId: '15', groupName: 'Shared in', userId: '1001', type: 2 },
     { groupId: '21', groupName: 'All devices', userId: '1002', type: 0, all: true },
     { groupId: '22', groupName: 'Shared in', userId: '1002', type: 2 },

@@ -25,6 +25,13 @@ async function signedOutStart(app: App, server: Server) {
   await expect(app.page.locator('.titlebar .back')).toHaveCount(0)
 }
 
+/** Everything the app writes to the console from now on. */
+function consoleOf(page: Page): string[] {
+  const lines: string[] = []
+  page.on('console', (m) => lines.push(m.text()))
+  return lines
+}
+
 async function agree(page: Page) {
   const radio = route(page).getByRole('checkbox')
   await radio.click()
@@ -74,8 +81,18 @@ test.describe('signed out', () => {
   })
 })
 
+test('the landing screen speaks the stored language and names it', async ({ app, page, server }) => {
+  await server.fault({ path: '*', kind: 'unauthorized', times: 1 })
+  await app.open({ storage: { language: 'fr_FR', languageName: 'Français' } })
+  await expect(route(page)).toHaveAttribute('data-route', 'pages/login/index')
+  await expect(title(page)).toHaveText('Connexion')
+  await expect(route(page).locator('[data-test="language"]')).toHaveText('Français')
+  await expect(route(page).locator('[data-test="google"]')).toHaveText('Connexion avec un compte Google')
+})
+
 test.describe('sign-in', () => {
   test('by phone after choosing +44: a wrong password shows the server message, the right one lands on home', async ({ app, page, server }) => {
+    const logged = consoleOf(page)
     await signedOutStart(app, server)
     await agree(page)
     await route(page).getByRole('button', { name: 'Mobile login' }).click()
@@ -109,6 +126,10 @@ test.describe('sign-in', () => {
     await screen.locator('[data-test="submit"]').click()
     await landsOnHome(page, '1004')
     expect(await server.requests('api/front/login/adLogin')).toHaveLength(2)
+    // Neither password nor token reached the console.
+    const token = String(await stored(page, 'token'))
+    expect(logged.some((l) => l.includes('api/front/login/adLogin'))).toBe(true)
+    expect(logged.filter((l) => l.includes(PASSWORD) || l.includes('a&b=c%') || l.includes(token))).toEqual([])
   })
 
   test('by e-mail sends the untouched dial code as well', async ({ app, page, server }) => {
@@ -211,6 +232,7 @@ test.describe('registration and recovery', () => {
   })
 
   test('recovery by e-mail sets a new password that then signs in', async ({ app, page, server }) => {
+    const logged = consoleOf(page)
     await signedOutStart(app, server)
     await agree(page)
     await route(page).getByRole('button', { name: 'Email login' }).click()
@@ -221,7 +243,8 @@ test.describe('registration and recovery', () => {
     await screen.getByPlaceholder('Please enter your email').fill('alex@pelmora.test')
     await screen.locator('.code-button').click()
     await expect(screen.locator('.code-button')).toHaveText(/Send again\(\d+s\)/)
-    await screen.getByPlaceholder('Please enter verification code').fill(await lastCode(server, 'alex@pelmora.test'))
+    const code = await lastCode(server, 'alex@pelmora.test')
+    await screen.getByPlaceholder('Please enter verification code').fill(code)
     await screen.locator('[data-test="submit"]').click()
     await expect(route(page)).toHaveAttribute('data-route', 'pages/login/setPasw')
     await expect(title(page)).toHaveText('Reset Password')
@@ -251,5 +274,6 @@ test.describe('registration and recovery', () => {
     await landsOnHome(page, '1003')
     const signIns = await server.requests('api/front/login/adLogin')
     expect(signIns.at(-1)?.fields.pwd).toBe(fresh)
+    expect(logged.filter((l) => l.includes(fresh) || l.includes(code))).toEqual([])
   })
 })

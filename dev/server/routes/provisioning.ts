@@ -247,16 +247,32 @@ export function registerProvisioning(ctx: ServerContext): void {
     },
   )
 
+  // Renewal goes to an online charger of the user's: a home-list charger or one provisioned here.
   ctx.api(
     'api/front/iot/sendCommandWife',
     { method: 'POST', auth: true, fields: { deviceNo: 'text', wifeName: 'text', wifePwd: 'text' } },
     (req) => {
-      const c = find(text(req.fields.deviceNo))
-      if (!c || c.boundTo !== req.userId) return refuse('The device is not bound to this account')
-      if (!c.online) return refuse('The device is offline')
+      const no = text(req.fields.deviceNo)
+      const listed = devices().chargers.find((d) => d.deviceNo === no)
+      const c = find(no)
+      const owned = listed ? listed.ownerId === req.userId : !!c && c.boundTo === req.userId
+      if (!owned) return refuse('The device is not bound to this account')
+      if (listed ? listed.deviceStatus !== 1 : !c?.online) return refuse('The device is offline')
       if (!text(req.fields.wifeName) || !text(req.fields.wifePwd)) return refuse('The Wi-Fi name and password are required')
-      c.wifiName = text(req.fields.wifeName)
+      if (c) c.wifiName = text(req.fields.wifeName)
       return ok()
+    },
+  )
+
+  // The progress screen's own socket, named by the charger alone: "<deviceNo>_login_<userId>" is answered 1 once bound.
+  ctx.socket(
+    (channel) => !channel.includes('_') && !!find(channel),
+    (ws, channel) => {
+      ws.on('message', (raw) => {
+        const m = /^(.+)_login_(.*)$/.exec(raw.toString())
+        const c = find(channel)
+        if (m && c && m[1] === c.deviceNo && c.boundTo !== '' && c.boundTo === m[2]) ws.send('1')
+      })
     },
   )
 

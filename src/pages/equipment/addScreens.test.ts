@@ -8,6 +8,7 @@ import { buildUrl } from '../../app/url'
 import { closeAllToasts } from '../../app/ui'
 import { setTabTexts } from '../../app/tabbar'
 import { appGlobals } from '../../app/testing'
+import { setRequestClient } from '../../api'
 import { setPlatform } from '../../platform'
 import { fakePlatform, json, type FakePlatform } from '../../platform/fake'
 import { LOG_KEY } from './addFail'
@@ -45,6 +46,8 @@ beforeEach(async () => {
     },
   }
   setPlatform(fake)
+  // The request client binds the platform it was made with.
+  setRequestClient(null)
   // The run's screen is a view over the run, tested with it; here only where the step leads counts.
   overrideScreensForTest((route) => (route.startsWith('pages/equipment/') && !route.endsWith('/addCode') ? undefined : other))
   resetFrame()
@@ -161,5 +164,70 @@ describe('the failure screen', () => {
     await settle()
     expect(fake.storage.get(LOG_KEY)).toBeNull()
     expect(fake.sent).toHaveLength(1)
+  })
+})
+
+describe('the Wi-Fi renewal', () => {
+  const open = async (deviceRjBb: string) => {
+    await navigateTo(buildUrl('/pages/equipment/renewalWifi', { deviceNo: 'PL 1&2', deviceRjBb }))
+    await settle()
+  }
+  const pick = async (name: string) => {
+    screen().querySelector<HTMLElement>('[data-testid="wifi-picker"]')!.click()
+    await settle()
+    const item = [...document.querySelectorAll<HTMLElement>('.van-action-sheet__item')].find((e) => e.textContent?.trim() === name)
+    if (!item) throw new Error(`no network "${name}"`)
+    item.click()
+    await settle()
+  }
+  const password = () => screen().querySelector<HTMLInputElement>('[data-testid="wifi-password"]')!
+  const type = async (text: string) => {
+    password().value = text
+    password().dispatchEvent(new Event('input'))
+    await settle()
+  }
+
+  it('fills a remembered password, refuses what does not fit, sends once and goes back 1500 ms after success', async () => {
+    fake.wifi.scanList = async () => ['Home-WiFi', '', 'Café & Co #2', 'Home-WiFi']
+    fake.secretStore.set('wifiList', JSON.stringify([{ wifiName: 'Café & Co #2', wifiPwd: 'kept&=#%+' }]))
+    await open('0A')
+    await tapButton('Confirm replacement')
+    expect(toastText()).toContain('Please select a WiFi name.')
+
+    await pick('Café & Co #2')
+    expect(password().value).toBe('kept&=#%+')
+    // A name the non-empty list does not know empties the field.
+    await pick('Home-WiFi')
+    expect(password().value).toBe('')
+    await type('x'.repeat(38 - 'Home-WiFi'.length + 1))
+    closeAllToasts()
+    await tapButton('Confirm replacement')
+    expect(toastText()).toContain('too long')
+    expect(fake.sent).toHaveLength(0)
+
+    await type('x'.repeat(38 - 'Home-WiFi'.length))
+    fake.answer(json({ code: 1 }))
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      await tapButton('Confirm replacement')
+      expect(buttons()).toEqual([])
+      expect(fake.sent).toHaveLength(1)
+      expect([...new URLSearchParams(fake.sent[0]!.body)]).toEqual([
+        ['deviceNo', 'PL 1&2'],
+        ['wifeName', 'Home-WiFi'],
+        ['wifePwd', 'x'.repeat(29)],
+        ['agentId', 'PL100000000000001'],
+      ])
+      expect(toastText()).toContain('WIFI replaced successfully')
+      await vi.advanceTimersByTimeAsync(1499)
+      expect(topPage()?.route).toBe('pages/equipment/renewalWifi')
+      await vi.advanceTimersByTimeAsync(1)
+      await settle()
+    } finally {
+      vi.useRealTimers()
+    }
+    await vi.waitFor(() => expect(topPage()?.route).toBe('pages/index/index'))
+    // The renewal only reads the remembered list.
+    expect(JSON.parse(fake.secretStore.get('wifiList')!)).toEqual([{ wifiName: 'Café & Co #2', wifiPwd: 'kept&=#%+' }])
   })
 })

@@ -119,19 +119,50 @@ export async function benchHome(baseUrl: string, chromiumPath: string): Promise<
       await p.keyboard.press('Escape')
       await p.locator('.page-host:visible[data-route="pages/index/index"]').waitFor()
     }
+    // The same heap from a snapshot, less compiled code and what the inspector buffers for itself.
+    const objects = async () => {
+      await cdp.send('HeapProfiler.collectGarbage')
+      const chunks: string[] = []
+      const onChunk = (e: { chunk: string }) => void chunks.push(e.chunk)
+      cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk)
+      await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
+      cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk)
+      const snap = JSON.parse(chunks.join('')) as {
+        snapshot: { meta: { node_fields: string[]; node_types: [string[]] } }
+        nodes: number[]
+        strings: string[]
+      }
+      const width = snap.snapshot.meta.node_fields.length
+      const types = snap.snapshot.meta.node_types[0]
+      let total = 0
+      for (let i = 0; i < snap.nodes.length; i += width) {
+        const type = types[snap.nodes[i]!]
+        const name = snap.strings[snap.nodes[i + 1]!] ?? ''
+        if (type === 'code' || name.startsWith('blink::NetworkResourcesData') || /^(LayoutShift|LargestContentfulPaint|InteractionContentfulPaint)/.test(name)) continue
+        total += snap.nodes[i + 3]!
+      }
+      return total
+    }
     const dom = async () =>
       (await cdp.send('Memory.getDOMCounters')) as { documents: number; nodes: number; jsEventListeners: number }
     for (let i = 0; i < 5; i++) await round(page)
+    await settle()
     const after5 = await heap()
     const dom5 = await dom()
+    const objects5 = await objects()
     for (let i = 5; i < 50; i++) await round(page)
+    await settle()
     const after50 = await heap()
     const dom50 = await dom()
+    const objects50 = await objects()
     lines.push(
       `heap after 50 home -> details -> back rounds: ${(after50 / 1048576).toFixed(2)} MiB, ${((after50 / after5 - 1) * 100).toFixed(1)} % against ${(after5 / 1048576).toFixed(2)} MiB after 5`,
     )
     // Optimised code that V8 compiles while the rounds warm up is part of the heap; live
     // nodes and listeners tell whether screens themselves are kept.
+    lines.push(
+      `objects without compiled code and inspector buffers after 50 rounds: ${(objects50 / 1048576).toFixed(2)} MiB, ${((objects50 / objects5 - 1) * 100).toFixed(1)} % against ${(objects5 / 1048576).toFixed(2)} MiB after 5`,
+    )
     lines.push(
       `DOM after 5 / 50 rounds: ${dom5.nodes} / ${dom50.nodes} nodes, ${dom5.jsEventListeners} / ${dom50.jsEventListeners} listeners`,
     )

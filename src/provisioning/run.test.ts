@@ -388,12 +388,12 @@ describe('replacement copy', () => {
   ])('a bound fallback answer counts only when the record says online (status %i)', async (status, kind, stored) => {
     const s = toWaiting()
     s.answer('api/front/device/getIsBind', true)
-    s.answer('api/front/device/getByDeviceNo', { deviceId: 77 })
+    s.answer('api/front/device/getDeviceNo', { deviceId: 77 })
     s.answer('api/front/device/getByIds', { deviceStatus: status })
     await vi.advanceTimersByTimeAsync(90000)
     expect(s.requests.map((r) => r.url)).toEqual([
       'api/front/device/getIsBind',
-      'api/front/device/getByDeviceNo',
+      'api/front/device/getDeviceNo',
       'api/front/device/getByIds',
     ])
     expect(s.requests[2]!.data).toMatchObject({ deviceId: 77 })

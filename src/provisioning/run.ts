@@ -148,7 +148,7 @@ export interface RunDeps {
    * it after the bind query answered bound, because a charger being replaced
    * is bound already. Resolves null when the question reached no answer the
    * run can act on (the request client has shown its modal). Defaults to
-   * `getByDeviceNo` then `getByIds` through `request`.
+   * `getDeviceNo` (its `deviceId`) then `getByIds` (its `deviceStatus`) through `request`.
    */
   isOnline?: (deviceNo: string) => Promise<boolean | null>
 }
@@ -229,10 +229,10 @@ function ask<T>(deps: RunDeps, url: string, data: Record<string, unknown>, pick:
   })
 }
 
-/** The record's road: deviceNo → deviceId → the settings record's `deviceStatus` (1 online). */
+/** The record's road: deviceNo → the detail record's deviceId → the settings record's `deviceStatus` (1 online). */
 function defaultIsOnline(deps: RunDeps): (deviceNo: string) => Promise<boolean | null> {
   return async (deviceNo) => {
-    const id = await ask(deps, 'api/front/device/getByDeviceNo', { deviceNo }, (d) =>
+    const id = await ask(deps, 'api/front/device/getDeviceNo', { deviceNo }, (d) =>
       typeof d === 'object' && d !== null ? (d as Record<string, unknown>).deviceId : undefined,
     )
     if (id.kind === 'none') return null

@@ -3,6 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { startStandIn, AGENT_ID, type StandIn } from '../index'
 import { SEED_TOKENS } from '../users'
+import { seeded, simulate } from './live'
+import { seedDevices } from './seed'
 
 let s: StandIn
 beforeAll(async () => {
@@ -65,5 +67,19 @@ describe('device channel', () => {
     ws.close()
     const bad = new WebSocket(`${s.url.replace('http', 'ws')}/websocket/null_PLC880001`)
     await expect(new Promise((resolve, reject) => (bad.once('open', resolve), bad.once('error', reject)))).rejects.toThrow()
+  })
+})
+
+describe('live values', () => {
+  it('move for chargers that are on and online, and stand still for the others', () => {
+    const state = seedDevices()
+    const before = structuredClone(state.chargers)
+    const rand = seeded()
+    for (let i = 0; i < 30; i++) simulate(state, 2, rand)
+    const moved = (i: number) => state.chargers[i]!.todayDl !== before[i]!.todayDl
+    expect(moved(0)).toBe(true) // on and charging
+    expect(moved(2)).toBe(false) // switched off
+    expect(moved(3)).toBe(false) // offline
+    expect(state.chargers[0]!.bcSeconds).toBeGreaterThan(before[0]!.bcSeconds)
   })
 })

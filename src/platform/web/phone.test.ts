@@ -44,6 +44,17 @@ describe('simulated phone Wi-Fi', () => {
     document.querySelector<HTMLElement>('[data-testid="sim-wifi-back"]')!.click()
     expect(document.querySelector('[data-testid="sim-wifi-panel"]')).toBeNull()
     expect(events).toEqual(['sim:pause', 'sim:resume'])
+
+    // The back key closes the sheet and goes no further.
+    await openWifiPanel()
+    const seen: boolean[] = []
+    const after = (e: KeyboardEvent) => seen.push(e.defaultPrevented)
+    window.addEventListener('keydown', after)
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', cancelable: true }))
+    window.removeEventListener('keydown', after)
+    expect(seen).toEqual([true])
+    expect(document.querySelector('[data-testid="sim-wifi-panel"]')).toBeNull()
+    expect(events).toEqual(['sim:pause', 'sim:resume', 'sim:pause', 'sim:resume'])
     window.removeEventListener('sim:pause', on)
     window.removeEventListener('sim:resume', on)
   })

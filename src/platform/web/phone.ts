@@ -121,10 +121,19 @@ export async function openWifiPanel(): Promise<void> {
     }
     if (ssids.length === 0) list.textContent = 'No networks around.'
   }
-  back.addEventListener('click', () => {
+  const close = () => {
+    window.removeEventListener('keydown', onKey, true)
     sheet.remove()
     panel = null
     window.dispatchEvent(new CustomEvent('sim:resume'))
-  })
+  }
+  // The phone's back key leaves the settings for the app, not a screen of the app.
+  const onKey = (e: KeyboardEvent) => {
+    if (e.key !== 'Escape') return
+    e.preventDefault()
+    close()
+  }
+  window.addEventListener('keydown', onKey, true)
+  back.addEventListener('click', close)
   draw(await fetchScanList())
 }

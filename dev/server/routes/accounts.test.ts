@@ -13,10 +13,10 @@ beforeEach(() => fetch(`${s.url}/__test/reset`, { method: 'POST' }))
 
 type Answer = { code: number; msg: string; data?: unknown }
 
-async function call(path: string, fields: Record<string, string | number> = {}, opts: { method?: 'GET' | 'POST'; token?: string } = {}): Promise<Answer> {
+async function call(path: string, fields: Record<string, string | number> = {}, opts: { method?: 'GET' | 'POST'; token?: string; lang?: string } = {}): Promise<Answer> {
   const form = new URLSearchParams({ ...Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])), agentId: AGENT_ID })
   const method = opts.method ?? 'POST'
-  const headers: Record<string, string> = { Authorization: opts.token ?? '', lang: 'en_US' }
+  const headers: Record<string, string> = { Authorization: opts.token ?? '', lang: opts.lang ?? 'en_US' }
   if (method === 'POST') headers['Content-Type'] = 'application/x-www-form-urlencoded'
   const res = await fetch(`${s.url}/api/${path}${method === 'GET' ? `?${form}` : ''}`, { method, headers, body: method === 'POST' ? form.toString() : undefined })
   return (await res.json()) as Answer
@@ -48,6 +48,14 @@ describe('the seed accounts sign in', () => {
     ['a code where a password belongs', { account: '2025550143', code: '1', quhao: '+1', type: 1 }, 'adLogin: type 1 signs in with pwd only'],
   ])('refuses %s', async (_n, fields, msg) => {
     expect(await signIn(fields)).toMatchObject({ code: 0, msg })
+  })
+
+  it.each([
+    ['fr_FR', 'Compte ou mot de passe incorrect'],
+    ['ja_JP', 'アカウントまたはパスワードが正しくありません'],
+    ['', 'Incorrect account or password'],
+  ])('refuses in the language the request names (%j)', async (lang, msg) => {
+    expect(await call('front/login/adLogin', { account: 'x', pwd: 'y', quhao: '+1', type: 1 }, { lang })).toMatchObject({ code: 0, msg })
   })
 
   it('signs in the simulated Google accounts, making an account on a first sign-in', async () => {

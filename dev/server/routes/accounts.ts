@@ -4,6 +4,46 @@ import { ok, refuse, sendJson, text, type ApiRequest, type Envelope } from '../h
 import type { State } from '../state'
 import type { User } from '../users'
 
+/**
+ * The accounts area's refusals in the app's six languages, chosen by the
+ * request's `lang` header as the cloud does; English when the header names
+ * none of them. Refusals of malformed requests stay English: they are for
+ * developers.
+ */
+const LANGS = ['en_US', 'zh_CN', 'zh_HK', 'fr_FR', 'de_DE', 'ja_JP'] as const
+type Lang = (typeof LANGS)[number]
+
+const TEXTS = {
+  wrongLogin: ['Incorrect account or password', '账号或密码错误', '帳號或密碼錯誤', 'Compte ou mot de passe incorrect', 'Konto oder Passwort falsch', 'アカウントまたはパスワードが正しくありません'],
+  phoneNotRegistered: ['This phone number is not registered', '该手机号未注册', '該手機號未註冊', "Ce numéro de téléphone n'est pas enregistré", 'Diese Telefonnummer ist nicht registriert', 'この電話番号は登録されていません'],
+  emailNotRegistered: ['This email is not registered', '该邮箱未注册', '該郵箱未註冊', "Cette adresse e-mail n'est pas enregistrée", 'Diese E-Mail-Adresse ist nicht registriert', 'このメールアドレスは登録されていません'],
+  phoneRegistered: ['This phone number is already registered', '该手机号已注册', '該手機號已註冊', 'Ce numéro de téléphone est déjà enregistré', 'Diese Telefonnummer ist bereits registriert', 'この電話番号は既に登録されています'],
+  emailRegistered: ['This email is already registered', '该邮箱已注册', '該郵箱已註冊', 'Cette adresse e-mail est déjà enregistrée', 'Diese E-Mail-Adresse ist bereits registriert', 'このメールアドレスは既に登録されています'],
+  phoneTaken: ['This phone number is bound to another account', '该手机号已绑定其他账号', '該手機號已綁定其他帳號', 'Ce numéro est lié à un autre compte', 'Diese Telefonnummer gehört zu einem anderen Konto', 'この電話番号は別のアカウントに紐付けられています'],
+  emailTaken: ['This email is bound to another account', '该邮箱已绑定其他账号', '該郵箱已綁定其他帳號', 'Cette adresse e-mail est liée à un autre compte', 'Diese E-Mail-Adresse gehört zu einem anderen Konto', 'このメールアドレスは別のアカウントに紐付けられています'],
+  phoneNotYours: ['The phone number does not belong to this account', '该手机号不属于当前账号', '該手機號不屬於當前帳號', "Ce numéro n'appartient pas à ce compte", 'Diese Telefonnummer gehört nicht zu diesem Konto', 'この電話番号はこのアカウントのものではありません'],
+  emailNotYours: ['The email does not belong to this account', '该邮箱不属于当前账号', '該郵箱不屬於當前帳號', "Cette adresse e-mail n'appartient pas à ce compte", 'Diese E-Mail-Adresse gehört nicht zu diesem Konto', 'このメールアドレスはこのアカウントのものではありません'],
+  codeWrong: ['Verification code is incorrect', '验证码错误', '驗證碼錯誤', 'Code de vérification incorrect', 'Bestätigungscode ist falsch', '認証コードが正しくありません'],
+  codeExpired: ['Verification code has expired, please send a new one', '验证码已过期,请重新获取', '驗證碼已過期,請重新獲取', 'Le code a expiré, veuillez en demander un nouveau', 'Der Code ist abgelaufen, bitte fordern Sie einen neuen an', '認証コードの有効期限が切れました。再送信してください'],
+  resetExpired: ['The verification has expired, please retrieve the password again', '验证已失效,请重新找回密码', '驗證已失效,請重新找回密碼', 'La vérification a expiré, veuillez recommencer', 'Die Bestätigung ist abgelaufen, bitte erneut beginnen', '認証の有効期限が切れました。もう一度やり直してください'],
+  pwdMismatch: ['The passwords entered twice are inconsistent', '两次输入的密码不一致', '兩次輸入的密碼不一致', 'Les deux mots de passe ne correspondent pas', 'Die Passwörter stimmen nicht überein', '2回入力したパスワードが一致しません'],
+  pwdLength: ['Password length is 6~18 characters', '密码长度为6~18位', '密碼長度為6~18位', 'Le mot de passe doit contenir 6 à 18 caractères', 'Das Passwort muss 6 bis 18 Zeichen lang sein', 'パスワードは6~18文字です'],
+  badEmail: ['Please enter a valid email address', '请输入正确的邮箱地址', '請輸入正確的郵箱地址', 'Veuillez saisir une adresse e-mail valide', 'Bitte geben Sie eine gültige E-Mail-Adresse ein', '正しいメールアドレスを入力してください'],
+  enterPhone: ['Please enter phone number', '请输入手机号', '請輸入手機號', 'Veuillez saisir le numéro de téléphone', 'Bitte Telefonnummer eingeben', '電話番号を入力してください'],
+  enterEmail: ['Please enter your email', '请输入邮箱', '請輸入郵箱', 'Veuillez saisir votre e-mail', 'Bitte E-Mail eingeben', 'メールアドレスを入力してください'],
+  selectAreaCode: ['Please select an area code', '请选择区号', '請選擇區號', "Veuillez choisir l'indicatif", 'Bitte Vorwahl wählen', '国番号を選択してください'],
+  enterPwd: ['Please enter password', '请输入密码', '請輸入密碼', 'Veuillez saisir le mot de passe', 'Bitte Passwort eingeben', 'パスワードを入力してください'],
+  googleUnverified: ['Google sign-in could not be verified', 'Google 登录验证失败', 'Google 登入驗證失敗', 'La connexion Google n’a pas pu être vérifiée', 'Die Google-Anmeldung konnte nicht bestätigt werden', 'Google ログインを確認できませんでした'],
+  notSignedIn: ['Not signed in', '未登录', '未登入', 'Non connecté', 'Nicht angemeldet', 'ログインしていません'],
+} satisfies Record<string, readonly [string, string, string, string, string, string]>
+
+type AccountText = keyof typeof TEXTS
+
+function accountText(key: AccountText, lang: string | string[] | undefined): string {
+  const i = LANGS.indexOf((Array.isArray(lang) ? lang[0] : lang) as Lang)
+  return TEXTS[key][i < 0 ? 0 : i] ?? TEXTS[key][0]
+}
+
 /** One dial code, as the pickers list it (the server's order is the shown order). */
 export interface AreaCode {
   codeId: string
@@ -112,6 +152,8 @@ export function accountRecord(ctx: ServerContext, user: User) {
   return { ...shown, ...counts }
 }
 
+const tx = (req: ApiRequest, key: AccountText) => accountText(key, req.headers.lang)
+
 export function registerAccounts(ctx: ServerContext): void {
   const sent = ctx.state.slice('accountCodes', () => new Map<string, SentCode>())
   const last = ctx.state.slice('accountLastCode', () => new Map<string, SentCode>())
@@ -133,12 +175,12 @@ export function registerAccounts(ctx: ServerContext): void {
   }
 
   /** Checks a typed code and uses it up; null when it is right. */
-  function takeCode(to: string, type: number, code: string): Envelope | null {
+  function takeCode(req: ApiRequest, to: string, type: number, code: string): Envelope | null {
     const key = `${type}:${codeTarget(to)}`
     const record = sent().get(key)
-    if (!record || record.code !== code) return refuse('Verification code is incorrect')
+    if (!record || record.code !== code) return refuse(tx(req, 'codeWrong'))
     sent().delete(key)
-    if (Date.now() - record.at > CODE_TTL_MS) return refuse('Verification code has expired, please send a new one')
+    if (Date.now() - record.at > CODE_TTL_MS) return refuse(tx(req, 'codeExpired'))
     return null
   }
 
@@ -161,10 +203,10 @@ export function registerAccounts(ctx: ServerContext): void {
       const byPhone = type === 1 || type === 3
       const user = byPhone ? users.byPhone(quhao, account) : users.byEmail(account)
       if (byPassword) {
-        if (!user || user.password !== text(req.fields.pwd)) return refuse('Incorrect account or password')
+        if (!user || user.password !== text(req.fields.pwd)) return refuse(tx(req, 'wrongLogin'))
       } else {
-        if (!user) return refuse('This account is not registered')
-        const wrong = takeCode(byPhone ? quhao + account : account, 0, text(req.fields.code))
+        if (!user) return refuse(tx(req, byPhone ? 'phoneNotRegistered' : 'emailNotRegistered'))
+        const wrong = takeCode(req, byPhone ? quhao + account : account, 0, text(req.fields.code))
         if (wrong) return wrong
       }
       return ok(users.issueToken(user.userId))
@@ -187,7 +229,7 @@ export function registerAccounts(ctx: ServerContext): void {
       const p = profile as Record<string, unknown>
       // Stands in for checking the ID token with Google.
       const known = SIM_GOOGLE_ACCOUNTS.find((a) => a.id === p.id && a.idToken === p.idToken)
-      if (!known) return refuse('Google sign-in could not be verified')
+      if (!known) return refuse(tx(req, 'googleUnverified'))
       let user = users.byGoogleId(known.id)
       if (!user) {
         user = users.byEmail(known.email) ?? users.add({ nickName: known.name, email: known.email })
@@ -199,7 +241,7 @@ export function registerAccounts(ctx: ServerContext): void {
 
   ctx.api('api/front/login/getAccountInfo', { method: 'GET', auth: true, fields: {} }, (req) => {
     const user = users.byId(req.userId)
-    return user ? ok(accountRecord(ctx, user)) : refuse('Not signed in', 401)
+    return user ? ok(accountRecord(ctx, user)) : refuse(tx(req, 'notSignedIn'), 401)
   })
 
   ctx.api('api/front/area-code/selectAllList', { method: 'GET', auth: false, fields: {} }, () => ok(AREA_CODES))
@@ -207,8 +249,9 @@ export function registerAccounts(ctx: ServerContext): void {
   ctx.api('api/front/login/sendCode', { method: 'POST', auth: false, fields: { account: 'text', quhao: 'text' } }, (req) => {
     const account = text(req.fields.account)
     const quhao = text(req.fields.quhao)
-    if (!account || !quhao) return refuse('Please enter phone number')
-    if (!users.byPhone(quhao, account)) return refuse('This phone number is not registered')
+    if (!account) return refuse(tx(req, 'enterPhone'))
+    if (!quhao) return refuse(tx(req, 'selectAreaCode'))
+    if (!users.byPhone(quhao, account)) return refuse(tx(req, 'phoneNotRegistered'))
     return sendCode(quhao + account, `${quhao} ${account}`, 0)
   })
 
@@ -219,13 +262,13 @@ export function registerAccounts(ctx: ServerContext): void {
     if (!(type in PURPOSES) || (kind === 'phone' && type === 0)) return refuse(`unknown code type ${type}`)
     const hasDevice = req.fields.deviceNo !== undefined
     if (hasDevice !== (type === 1)) return refuse(`deviceNo travels with registration codes only (type 1), not type ${type}`)
-    const label = kind === 'phone' ? 'phone number' : 'email'
-    if (type === 0 || type === 2) return owner ? null : refuse(`This ${label} is not registered`)
-    if (type === 1) return owner ? refuse(`This ${label} is already registered`) : null
+    const phone = kind === 'phone'
+    if (type === 0 || type === 2) return owner ? null : refuse(tx(req, phone ? 'phoneNotRegistered' : 'emailNotRegistered'))
+    if (type === 1) return owner ? refuse(tx(req, phone ? 'phoneRegistered' : 'emailRegistered')) : null
     const me = signedIn(req)
-    if (!me) return refuse('Not signed in', 401)
-    if (type === 3) return owner && owner.userId !== me.userId ? refuse(`This ${label} is bound to another account`) : null
-    return own(me) ? null : refuse(`The ${label} does not belong to this account`)
+    if (!me) return refuse(tx(req, 'notSignedIn'), 401)
+    if (type === 3) return owner && owner.userId !== me.userId ? refuse(tx(req, phone ? 'phoneTaken' : 'emailTaken')) : null
+    return own(me) ? null : refuse(tx(req, phone ? 'phoneNotYours' : 'emailNotYours'))
   }
 
   ctx.api(
@@ -235,8 +278,8 @@ export function registerAccounts(ctx: ServerContext): void {
       const phone = text(req.fields.phone)
       const quhao = text(req.fields.quhao)
       const type = num(req.fields.type)
-      if (!phone) return refuse('Please enter phone number')
-      if (!quhao) return refuse('Please select an area code')
+      if (!phone) return refuse(tx(req, 'enterPhone'))
+      if (!quhao) return refuse(tx(req, 'selectAreaCode'))
       const no = mayReceive(req, type, 'phone', users.byPhone(quhao, phone), (u) => u.phone === phone && u.quhao === quhao)
       return no ?? sendCode(quhao + phone, `${quhao} ${phone}`, type)
     },
@@ -248,7 +291,7 @@ export function registerAccounts(ctx: ServerContext): void {
     (req) => {
       const email = text(req.fields.email)
       const type = num(req.fields.type)
-      if (badEmail(email)) return refuse('Please enter a valid email address')
+      if (badEmail(email)) return refuse(tx(req, 'badEmail'))
       const no = mayReceive(req, type, 'email', users.byEmail(email), (u) => u.email !== '' && u.email.toLowerCase() === email.toLowerCase())
       return no ?? sendCode(email, email, type)
     },
@@ -265,14 +308,14 @@ export function registerAccounts(ctx: ServerContext): void {
       const quhao = text(req.fields.quhao)
       const pwd = text(req.fields.pwd)
       if (type !== 1 && type !== 2) return refuse(`registerAppUser: unknown type ${type}`)
-      if (type === 1 && !quhao) return refuse('Please select an area code')
+      if (type === 1 && !quhao) return refuse(tx(req, 'selectAreaCode'))
       if (type === 2 && quhao !== '') return refuse('registerAppUser: an e-mail registration carries quhao as the empty text')
-      if (!account) return refuse(type === 1 ? 'Please enter phone number' : 'Please enter your email')
-      if (type === 2 && badEmail(account)) return refuse('Please enter a valid email address')
-      if (!pwd) return refuse('Please enter password')
+      if (!account) return refuse(tx(req, type === 1 ? 'enterPhone' : 'enterEmail'))
+      if (type === 2 && badEmail(account)) return refuse(tx(req, 'badEmail'))
+      if (!pwd) return refuse(tx(req, 'enterPwd'))
       if (type === 1 ? users.byPhone(quhao, account) : users.byEmail(account))
-        return refuse(`This ${type === 1 ? 'phone number' : 'email'} is already registered`)
-      const wrong = takeCode(type === 1 ? quhao + account : account, 1, text(req.fields.code))
+        return refuse(tx(req, type === 1 ? 'phoneRegistered' : 'emailRegistered'))
+      const wrong = takeCode(req, type === 1 ? quhao + account : account, 1, text(req.fields.code))
       if (wrong) return wrong
       const user =
         type === 1
@@ -294,8 +337,8 @@ export function registerAccounts(ctx: ServerContext): void {
       if ((type === 1) !== (req.fields.quhao !== undefined)) return refuse(`exitAccount: quhao travels with type 1 only`)
       const quhao = text(req.fields.quhao)
       const user = type === 1 ? users.byPhone(quhao, account) : users.byEmail(account)
-      if (!user) return refuse(`This ${type === 1 ? 'phone number' : 'email'} is not registered`)
-      const wrong = takeCode(type === 1 ? quhao + account : account, 2, text(req.fields.code))
+      if (!user) return refuse(tx(req, type === 1 ? 'phoneNotRegistered' : 'emailNotRegistered'))
+      const wrong = takeCode(req, type === 1 ? quhao + account : account, 2, text(req.fields.code))
       if (wrong) return wrong
       resets().set(user.userId, Date.now())
       return ok(user.userId)
@@ -311,9 +354,9 @@ export function registerAccounts(ctx: ServerContext): void {
       const since = resets().get(userId)
       const user = users.byId(userId)
       if (!user || since === undefined || Date.now() - since > RESET_TTL_MS)
-        return refuse('The verification has expired, please retrieve the password again')
-      if (pwd !== text(req.fields.agienPwd)) return refuse('The passwords entered twice are inconsistent')
-      if (pwd.length < 6 || pwd.length > 18) return refuse('Password length is 6~18 characters')
+        return refuse(tx(req, 'resetExpired'))
+      if (pwd !== text(req.fields.agienPwd)) return refuse(tx(req, 'pwdMismatch'))
+      if (pwd.length < 6 || pwd.length > 18) return refuse(tx(req, 'pwdLength'))
       resets().delete(userId)
       user.password = pwd
       // A new password ends every session that the old one opened.

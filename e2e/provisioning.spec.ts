@@ -238,3 +238,15 @@ test.describe('adding a charger', () => {
     expect(await server.requests('api/front/device-tcp-log/saveAppTcpLog')).toHaveLength(1)
   })
 })
+
+test.describe('the wizard off Wi-Fi', () => {
+  test('the add screen raises the not-on-Wi-Fi prompt, whose button leads to the Wi-Fi settings', async ({ app, page }) => {
+    await app.open({ signedIn: 'demo', route: 'pages/equipment/add', storage: { 'sim:network': '4g' } })
+    await onRoute(page, 'pages/equipment/add')
+    const prompt = page.locator('.not-wifi')
+    await expect(prompt).toBeVisible()
+    await prompt.getByRole('button').click()
+    await expect(page.getByTestId('sim-wifi-panel')).toBeVisible()
+    await expect(prompt).toBeHidden()
+  })
+})

@@ -11,6 +11,7 @@ import { appGlobals } from '../../app/testing'
 import { setRequestClient } from '../../api'
 import { setPlatform } from '../../platform'
 import { fakePlatform, json, type FakePlatform } from '../../platform/fake'
+import type { SocketLike } from '../../platform/types'
 import { LOG_KEY } from './addFail'
 
 let wrapper: VueWrapper
@@ -229,5 +230,75 @@ describe('the Wi-Fi renewal', () => {
     await vi.waitFor(() => expect(topPage()?.route).toBe('pages/index/index'))
     // The renewal only reads the remembered list.
     expect(JSON.parse(fake.secretStore.get('wifiList')!)).toEqual([{ wifiName: 'Café & Co #2', wifiPwd: 'kept&=#%+' }])
+  })
+})
+
+describe('the progress screen nothing opens', () => {
+  /** A socket the test opens, messages and errors by hand. */
+  function sockets() {
+    const made: (SocketLike & { url: string; sent: string[]; closed: boolean })[] = []
+    fake.openSocket = (url: string) => {
+      const s = {
+        url,
+        sent: [] as string[],
+        closed: false,
+        readyState: 0,
+        send(text: string) {
+          s.sent.push(text)
+        },
+        close() {
+          s.closed = true
+        },
+        onopen: null,
+        onmessage: null,
+        onerror: null,
+        onclose: null,
+      } as SocketLike & { url: string; sent: string[]; closed: boolean }
+      made.push(s)
+      return s
+    }
+    return made
+  }
+
+  it('logs in on its own socket, ends on the JSON number 1, and keeps nothing running once hidden', async () => {
+    const made = sockets()
+    fake.storage.set('userId', '1001')
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
+    try {
+      await navigateTo(buildUrl('/pages/equipment/addProgress', { deviceNo: 'PL&1' }))
+      await settle()
+      expect(made.map((s) => s.url)).toEqual([expect.stringMatching(/\/websocket\/PL%261$/)])
+      made[0]!.onopen?.({})
+      expect(made[0]!.sent).toEqual(['PL&1_login_1001'])
+      // An error reopens after 1500 ms; text that is not JSON is no answer.
+      made[0]!.onerror?.({})
+      await vi.advanceTimersByTimeAsync(1500)
+      expect(made).toHaveLength(2)
+      made[1]!.onopen?.({})
+      made[1]!.onmessage?.({ data: 'heart' })
+      await vi.advanceTimersByTimeAsync(30000)
+      expect(made[1]!.sent).toEqual(['PL&1_login_1001', 'heart'])
+      made[1]!.onmessage?.({ data: '1' })
+      await settle()
+      expect(screen().textContent).toContain('100%')
+      await vi.advanceTimersByTimeAsync(1000)
+    } finally {
+      vi.useRealTimers()
+    }
+    await vi.waitFor(() => expect(topPage()?.route).toBe('pages/equipment/addSuccess'))
+    expect(made[1]!.closed).toBe(true)
+  })
+
+  it('closes its socket when hidden and opens none again', async () => {
+    const made = sockets()
+    await navigateTo(buildUrl('/pages/equipment/addProgress', { deviceNo: 'N' }))
+    await settle()
+    made[0]!.onopen?.({})
+    await navigateTo('/pages/equipment/addReady')
+    await settle()
+    expect(made[0]!.closed).toBe(true)
+    made[0]!.onerror?.({})
+    await new Promise((r) => setTimeout(r, 1600))
+    expect(made).toHaveLength(1)
   })
 })

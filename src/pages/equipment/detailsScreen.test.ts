@@ -162,6 +162,21 @@ describe('record and device channel', () => {
   })
 })
 
+describe('pull-down', () => {
+  it('empties the live part and keeps it empty, with the old channel, when the record fails', async () => {
+    const { d, sockets, take, shown } = setup()
+    await shown()
+    const done = d.pullDown()
+    expect(d.portList.value).toEqual([])
+    take('getDeviceNo').resolve(null, false)
+    await done
+    expect(d.live.value).toEqual({})
+    expect(sockets).toHaveLength(1)
+    expect(sockets[0]!.closed).toBe(false)
+    expect(d.bar.value.gradient).toBeNull()
+  })
+})
+
 describe('switches', () => {
   it('flips the shown power on code 1 and shares one guard with the fan, which only switches on', async () => {
     const { d, pending, take, shown } = setup()

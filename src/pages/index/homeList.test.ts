@@ -143,6 +143,21 @@ describe('show sequence and poll', () => {
     expect(server.pending('getAppGroupPageList')).toHaveLength(1)
   })
 
+  it('asks for nothing more after a failed group list or advert list, and keeps the group', async () => {
+    const { server, home, shown } = setup()
+    await shown()
+    home.selectTab(1)
+    server.take('getAppGroupPageList').resolve(page(rows(1), 1))
+    server.take('getPageListV1').resolve('fail')
+    await flush()
+    expect(server.pending('getInfo')).toHaveLength(0)
+    const done = home.pullDown()
+    server.take('getSelectList').resolve('fail')
+    await done
+    expect(home.groupId.value).toBe('11')
+    expect(server.calls.map((c) => c.url)).toEqual([])
+  })
+
   it('takes an empty group list without failing and ends the no-network state on a successful refresh', async () => {
     const { server, home } = setup('none')
     home.show()

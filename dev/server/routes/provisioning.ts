@@ -45,7 +45,7 @@ export type ConfirmMode =
 export interface ConfiguredReport {
   deviceNo: string
   ssid: string
-  /** Never logged: the stand-in only counts its length. */
+  /** Never logged. */
   password: string
   confirm: ConfirmMode
 }
@@ -191,7 +191,7 @@ export function registerProvisioning(ctx: ServerContext): void {
       const c = find(report.deviceNo)
       if (!c) return ctx.say(`a simulator reported an unknown charger ${report.deviceNo}`)
       c.wifiName = report.ssid
-      ctx.say(`charger ${c.deviceNo} joins "${report.ssid}" (password of ${[...report.password].length} characters)`)
+      ctx.say(`charger ${c.deviceNo} joins "${report.ssid}"`)
       if (report.confirm === 'none') return
       // Bound at once to whoever looked it up, so the bind query is right even if no channel ever opens.
       if (report.confirm !== 'refuse') bind(c, c.boundTo || (provisioner().get(c.deviceNo) ?? ''))

@@ -23,6 +23,7 @@ export function useHotspotStep(run: RunRoute) {
 
   async function testLocation() {
     isLocation.value = await locationTest()
+    if (isLocation.value) loading.hide()
   }
 
   async function hotspotCheck() {

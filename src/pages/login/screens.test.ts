@@ -17,8 +17,9 @@ import './login.vue'
 import './retrieveCode.vue'
 import '../register/index.vue'
 
-// The home tab is another area's screen: a stand-in that sends nothing.
-const home = defineComponent({ setup: () => () => h('div', 'home') })
+// Other areas' screens: stand-ins that send nothing.
+const stub = defineComponent({ setup: () => () => h('div', 'elsewhere') })
+const OTHERS = ['pages/index/index', 'pages/user/language']
 
 let wrapper: VueWrapper
 let fake: FakePlatform
@@ -41,7 +42,7 @@ beforeEach(async () => {
   fake = fakePlatform()
   setPlatform(fake)
   setRequestClient(null)
-  overrideScreensForTest((route) => (route === 'pages/index/index' ? home : undefined))
+  overrideScreensForTest((route) => (OTHERS.includes(route) ? stub : undefined))
   resetFrame()
   wrapper = mount(App, { global: appGlobals, attachTo: document.body })
   await startFrame()
@@ -130,6 +131,26 @@ describe('the landing screen', () => {
     expect(routes()).toEqual(['pages/index/index'])
     expect(sentPaths()).toEqual(['api/front/login/threadLogin', 'api/front/login/getAccountInfo'])
     expect([fake.storage.get('token'), fake.storage.get('userId')]).toEqual(['tok', '1002'])
+  })
+})
+
+describe('the language link', () => {
+  it('opens the language screen with the locale in use at the tap, and shows the name the language screen answers', async () => {
+    fake.storage.set('language', 'en_US')
+    await reLaunch('/pages/login/index')
+    await settle()
+    const link = () => screen('pages/login/index').find('[data-test="language"]')
+    expect(link().text()).toBe('English')
+    fake.storage.set('language', 'de_DE')
+    await tap('pages/login/index', '[data-test="language"]')
+    expect(frame.stack.map((p) => [p.route, p.query])).toEqual([
+      ['pages/login/index', {}],
+      ['pages/user/language', { lang: 'de_DE' }],
+    ])
+    await navigateBack()
+    events.emit('langName', 'Deutsch')
+    await settle()
+    expect(link().text()).toBe('Deutsch')
   })
 })
 

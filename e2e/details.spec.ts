@@ -141,4 +141,20 @@ test.describe('live details', () => {
     const portCount = (await server.requests('api/front/device-port-log/getPortCount')).at(-1)!
     expect(portCount.fields).toMatchObject({ deviceId: '2001', portId: '200103' })
   })
+
+  test('the header band shrinks with the scrolling and regrows near the top', async ({ app, page }) => {
+    // A short window, so the screen scrolls far enough.
+    await page.setViewportSize({ width: 390, height: 560 })
+    await openDetails(app, page, false)
+    const band = page.getByTestId('header-band')
+    const scroll = (y: number) => app.screen().evaluate((el, top) => el.scrollTo(0, top), y)
+    await scroll(30)
+    await expect(band).toHaveCSS('height', '112px')
+    await scroll(100)
+    await expect(band).toHaveCSS('height', '85px')
+    await scroll(90)
+    await expect(band).toHaveCSS('height', '85px')
+    await scroll(70)
+    await expect(band).toHaveCSS('height', '105px')
+  })
 })

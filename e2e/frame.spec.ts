@@ -4,7 +4,7 @@ const tabs = (app: { page: import('@playwright/test').Page }) => app.page.getByR
 
 test.describe('start-up', () => {
   test('a fresh start asks for the privacy agreement, then shows the home tab', async ({ app, page }) => {
-    await app.open({ fresh: true })
+    await app.open({ fresh: true, signedIn: 'demo' })
     const prompt = page.getByRole('dialog')
     await expect(prompt).toContainText('Privacy')
     await expect(tabs(app)).toHaveCount(0)
@@ -18,7 +18,7 @@ test.describe('start-up', () => {
   })
 
   test('refusing the agreement leaves the app and asks again on the next start', async ({ app, page }) => {
-    await app.open({ fresh: true })
+    await app.open({ fresh: true, signedIn: 'demo' })
     await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click()
     await expect(tabs(app)).toHaveCount(0)
     await expect(page.locator('.exited')).toBeVisible()
@@ -27,12 +27,12 @@ test.describe('start-up', () => {
   })
 
   test('a stored French language draws the tab bar in French', async ({ app }) => {
-    await app.open({ storage: { language: 'fr_FR', languageName: 'Français' } })
+    await app.open({ signedIn: 'demo', storage: { language: 'fr_FR', languageName: 'Français' } })
     await expect(tabs(app)).toHaveText(['Appareils', 'Messages', 'Mon'])
   })
 
   test('a first start stores English as the language', async ({ app, page }) => {
-    await app.open()
+    await app.open({ signedIn: 'demo' })
     await expect(tabs(app)).toHaveText(['Home', 'Information', 'Me'])
     expect(await page.evaluate(() => [localStorage.getItem('language'), localStorage.getItem('languageName')])).toEqual(['en_US', 'English'])
   })
@@ -68,7 +68,7 @@ test.describe('server answers', () => {
       method: 'POST',
       body: JSON.stringify({ versionCode: 126, versionName: '1.2.6', content: 'Faster lists', downloadUrl: 'https://example.invalid/app.apk' }),
     })
-    await app.open()
+    await app.open({ signedIn: 'demo' })
     const dialog = page.locator('.van-dialog')
     await expect(dialog).toContainText('1.2.6')
     await expect(dialog).toContainText('Faster lists')
@@ -76,7 +76,7 @@ test.describe('server answers', () => {
   })
 
   test('the same version offers nothing', async ({ app, page, server }) => {
-    await app.open()
+    await app.open({ signedIn: 'demo' })
     await expect.poll(async () => (await server.requests('api/front/version/getVersion')).length).toBeGreaterThan(0)
     await page.waitForTimeout(300)
     await expect(page.locator('.van-dialog:visible')).toHaveCount(0)
@@ -84,7 +84,7 @@ test.describe('server answers', () => {
 
   test('an HTTP 500 shows the maintenance notice in the kind-reminder modal', async ({ app, page, server }) => {
     await server.fault({ path: 'api/front/version/getVersion', kind: 'http500' })
-    await app.open()
+    await app.open({ signedIn: 'demo' })
     const dialog = page.locator('.van-dialog:visible')
     await expect(dialog).toContainText('System maintenance, please wait.')
     await expect(dialog).toContainText('Kind reminder')

@@ -23,7 +23,7 @@ export const loading = {
       return
     }
     // Taps still reach the screen: screens guard their own controls.
-    loadingHandle = showLoadingToast({ message: text, forbidClick: false, duration: 0 })
+    loadingHandle = showLoadingToast({ message: text, forbidClick: false, duration: 0, className: 'app-loading' })
   },
   hide(): void {
     loadingHandle?.close()

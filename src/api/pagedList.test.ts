@@ -96,8 +96,22 @@ describe('the paged list', () => {
     const { s, list } = await loaded(25, 2)
     void list.refresh()
     expect(list.rows.value).toEqual([])
+    expect(list.loaded.value).toBe(false)
     await s.answer()
     expect(list.rows.value).toHaveLength(10)
+    expect(list.loaded.value).toBe(true)
+  })
+
+  it('counts as loaded only once an answer filled the rows', async () => {
+    const s = server(0)
+    const list = usePagedList({ limit: 10, fetch: s.fetch })
+    void list.reload()
+    expect(list.loaded.value).toBe(false)
+    await s.answer(false)
+    expect(list.loaded.value).toBe(false)
+    void list.reload()
+    await s.answer()
+    expect([list.loaded.value, list.rows.value]).toEqual([true, []])
   })
 })
 

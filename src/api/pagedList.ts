@@ -17,6 +17,8 @@ export interface PagedList<T> {
   total: Ref<number>
   /** The last page shown (pages count from 1). */
   page: Ref<number>
+  /** False until an answer has filled the rows, so a screen shows its empty state only for a real empty list. */
+  loaded: Ref<boolean>
   /** Page 1 replaces the rows (a first load, a reload on show). */
   reload(): Promise<boolean>
   /** The pull-down refresh: the rows are emptied, then page 1 loads. */
@@ -46,6 +48,7 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
   const rows = shallowRef<T[]>([])
   const total = ref(0)
   const page = ref(0)
+  const loaded = ref(false)
   // Every replace starts a new generation; an answer of an older one is stale.
   let generation = 0
   let appending: Promise<boolean> | null = null
@@ -58,6 +61,7 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
     rows.value = res.records
     total.value = res.total
     page.value = 1
+    loaded.value = true
     return true
   }
 
@@ -65,11 +69,13 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
     rows,
     total,
     page,
+    loaded,
     reload: loadFirst,
     refresh() {
       rows.value = []
       total.value = 0
       page.value = 0
+      loaded.value = false
       return loadFirst()
     },
     next() {
@@ -100,6 +106,7 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
       rows.value = got.flatMap((a) => a.records)
       total.value = got[0]?.total ?? 0
       page.value = pages
+      loaded.value = true
       return true
     },
     invalidate() {

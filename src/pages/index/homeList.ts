@@ -260,6 +260,7 @@ export function useHomeList(deps: HomeListDeps): HomeList {
     list.rows.value = []
     list.total.value = 0
     list.page.value = 0
+    list.loaded.value = false
     try {
       await loadGroups()
     } finally {

@@ -1,38 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { openChannel, parseObject, type ChannelOptions } from './socket'
 import { PageScope } from './scope'
-import type { SocketLike } from '../platform/types'
+import { FakeSocket } from '../platform/fakeSocket'
 
-/** A socket the test drives by hand; `sent` and `closed` tell what the channel did with it. */
-class FakeSocket implements SocketLike {
-  readyState = 0
-  sent: string[] = []
-  closed = false
-  onopen: SocketLike['onopen'] = null
-  onmessage: SocketLike['onmessage'] = null
-  onerror: SocketLike['onerror'] = null
-  onclose: SocketLike['onclose'] = null
-  send(t: string) {
-    this.sent.push(t)
-  }
-  close() {
-    this.closed = true
-  }
-  open() {
-    this.readyState = 1
-    this.onopen?.({})
-  }
-  push(data: string) {
-    this.onmessage?.({ data })
-  }
-  fail() {
-    this.onerror?.({})
-    this.onclose?.({ code: 1006, reason: '', wasClean: false })
-  }
-  serverClose() {
-    this.onclose?.({ code: 1000, reason: '', wasClean: true })
-  }
-}
 
 function channel(extra: Partial<ChannelOptions> = {}) {
   const sockets: FakeSocket[] = []

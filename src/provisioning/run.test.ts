@@ -1,41 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakePlatform } from '../platform/fake'
-import type { SocketLike, TcpStatus } from '../platform/types'
+import type { TcpStatus } from '../platform/types'
 import type { Outcome, RequestOptions } from '../api/request'
 import { TEST_FRAME_CONSTANTS } from './constants'
 import { createProvisioningRun, hexPieces, isBoundAnswer, type RunEnd, type RunTarget, type RunVariant } from './run'
 import { WIFI_LIST_KEY } from './wifiList'
+import { FakeSocket } from '../platform/fakeSocket'
 
 const TARGET: RunTarget = { deviceNo: 'PL-0001', ip: '192.168.4.1', port: '8899', deviceWife: 'PL_0001', deviceRjBb: '10' }
 const CREDS = { wifiName: 'Home & Co', wifiPwd: 'S3cret=#%' }
 const asciiHex = (t: string) => [...t].map((c) => c.charCodeAt(0).toString(16).padStart(2, '0')).join('')
 
-class FakeSocket implements SocketLike {
-  readyState = 0
-  sent: string[] = []
-  closed = false
-  onopen: ((ev: unknown) => void) | null = null
-  onmessage: ((ev: { data: unknown }) => void) | null = null
-  onerror: ((ev: unknown) => void) | null = null
-  onclose: ((ev: { code: number; reason: string; wasClean: boolean }) => void) | null = null
-  constructor(readonly url: string) {}
-  send(text: string) {
-    this.sent.push(text)
-  }
-  close() {
-    this.closed = true
-  }
-  open() {
-    this.readyState = 1
-    this.onopen?.({})
-  }
-  message(data: string) {
-    this.onmessage?.({ data })
-  }
-  error() {
-    this.onerror?.({})
-  }
-}
 
 type Answer = (opts: RequestOptions<unknown>) => Outcome<unknown> | Promise<Outcome<unknown>>
 
@@ -153,7 +128,7 @@ describe('main path', () => {
     vi.advanceTimersByTime(20000)
     expect(JSON.parse(s.lastSocket().sent[1]!)).toEqual({ deviceNo: 'PL-0001', type: 'heart', userId: '1001', value: 'heart' })
 
-    s.lastSocket().message('1.0')
+    s.lastSocket().push('1.0')
     expect(s.run.view.progress).toBe(100)
     expect(s.ends).toEqual([])
     vi.advanceTimersByTime(1000)
@@ -183,10 +158,10 @@ describe('main path', () => {
     vi.advanceTimersByTime(1500)
     s.tcp.status!('1', '1') // a drop after the frame counts as the end of the leg
     s.lastSocket().open()
-    s.lastSocket().message('not json')
+    s.lastSocket().push('not json')
     vi.advanceTimersByTime(5000)
     expect(s.ends).toEqual([])
-    s.lastSocket().message(msg)
+    s.lastSocket().push(msg)
     vi.advanceTimersByTime(1000)
     expect(s.ends.map((e) => e.kind)).toEqual([kind])
     if (kind === 'failure') expect(s.p.store.has('addLogList')).toBe(true)
@@ -343,10 +318,10 @@ describe('device channel and fallback', () => {
         }
       })
     await vi.advanceTimersByTimeAsync(90000)
-    s.lastSocket().message('1')
+    s.lastSocket().push('1')
     release()
     await vi.advanceTimersByTimeAsync(2000)
-    s.lastSocket().message('0')
+    s.lastSocket().push('0')
     await vi.advanceTimersByTimeAsync(2000)
     expect(s.ends.map((e) => e.kind)).toEqual(['success'])
   })
@@ -375,7 +350,7 @@ describe('replacement copy', () => {
 
   it('a confirmation remembers the Wi-Fi in the secret storage and goes back', async () => {
     const s = toWaiting()
-    s.lastSocket().message('1')
+    s.lastSocket().push('1')
     await vi.advanceTimersByTimeAsync(1000)
     expect(s.ends).toEqual([{ kind: 'success', variant: 'replace' }])
     expect(JSON.parse(s.p.secretStore.get(WIFI_LIST_KEY)!)).toEqual([CREDS])
@@ -427,7 +402,7 @@ describe('dispose', () => {
       (s: ReturnType<typeof setup>) => {
         s.tcp.hex!('1', 'ff')
         s.lastSocket().open()
-        s.lastSocket().message('1')
+        s.lastSocket().push('1')
       },
     ],
   ])('while %s: nothing acts afterwards', async (_name, before) => {

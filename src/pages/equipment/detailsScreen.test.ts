@@ -1,39 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Outcome, RequestOptions } from '../../api/request'
 import { PageScope } from '../../app/scope'
-import type { SocketLike } from '../../platform/types'
 import { parseUrl } from '../../app/url'
 import { useDetails, type StaticPart } from './detailsScreen'
+import { FakeSocket } from '../../platform/fakeSocket'
 
-class FakeSocket implements SocketLike {
-  readyState = 0
-  sent: string[] = []
-  closed = false
-  onopen: SocketLike['onopen'] = null
-  onmessage: SocketLike['onmessage'] = null
-  onerror: SocketLike['onerror'] = null
-  onclose: SocketLike['onclose'] = null
-  constructor(readonly url: string) {}
-  send(t: string) {
-    this.sent.push(t)
-  }
-  close() {
-    this.closed = true
-  }
-  open() {
-    this.onopen?.({})
-  }
-  push(v: unknown) {
-    this.onmessage?.({ data: typeof v === 'string' ? v : JSON.stringify(v) })
-  }
-  fail() {
-    this.onerror?.({})
-    this.onclose?.({ code: 1006, reason: '', wasClean: false })
-  }
-  serverClose() {
-    this.onclose?.({ code: 1000, reason: '', wasClean: true })
-  }
-}
 
 const RECORD: StaticPart = {
   deviceId: 77,

@@ -5,6 +5,9 @@ import { registerDevices } from './devices'
 import { registerProvisioning } from './provisioning'
 import { registerRelay } from '../relay'
 import { registerSimPhone } from '../simPhone'
+import { registerSchedule } from './schedule'
+import { registerRecords } from './records'
+import { registerCabinets } from './cabinets'
 
 /** Every area of the stand-in API. */
 export function registerAll(ctx: ServerContext): void {
@@ -15,4 +18,8 @@ export function registerAll(ctx: ServerContext): void {
   registerProvisioning(ctx)
   registerSimPhone(ctx)
   registerDevices(ctx)
+  registerSchedule(ctx)
+  registerRecords(ctx)
+  // Last: its share ends also serve chargers (deviceId) besides cabinets.
+  registerCabinets(ctx)
 }

@@ -8,6 +8,9 @@ import { registerSimPhone } from '../simPhone'
 import { registerSchedule } from './schedule'
 import { registerRecords } from './records'
 import { registerCabinets } from './cabinets'
+import { registerFriends } from './friends'
+import { registerSharing } from './sharing'
+import { registerManagement } from './management'
 
 /** Every area of the stand-in API. */
 export function registerAll(ctx: ServerContext): void {
@@ -22,4 +25,8 @@ export function registerAll(ctx: ServerContext): void {
   registerRecords(ctx)
   // Last: its share ends also serve chargers (deviceId) besides cabinets.
   registerCabinets(ctx)
+  registerFriends(ctx)
+  registerSharing(ctx)
+  // After the cabinets: its device list answers their cabinetId form too, besides the lists by role.
+  registerManagement(ctx)
 }

@@ -54,6 +54,12 @@ export function storeToken(storage: KeyValueStorage, token: string): void {
   storage.set('token', token)
 }
 
+/** Sign-out on the phone: the token and the user's id go; the chosen language stays. */
+export function forgetSignIn(storage: KeyValueStorage): void {
+  storage.remove('token')
+  storage.remove('userId')
+}
+
 /** Stores the record's `userId`, unless the record has none or the user has signed in anew meanwhile. */
 export function storeUserId(storage: KeyValueStorage, record: unknown, token: string | null): boolean {
   const id = userIdOf(record)

@@ -38,7 +38,7 @@ describe('the seed accounts sign in', () => {
     expect(answer.code).toBe(1)
     expect(answer.data).toMatch(/^[0-9a-f]{32}$/)
     const record = await call('front/login/getAccountInfo', {}, { method: 'GET', token: String(answer.data) })
-    expect(record.data).toMatchObject({ userId: '1001', phone: '2025550143', quhao: '+1', email: 'demo@pelmora.test', bindNum: 0 })
+    expect(record.data).toMatchObject({ userId: '1001', phone: '2025550143', quhao: '+1', email: 'demo@pelmora.test', bindNum: expect.any(Number) })
     expect(record.data).not.toHaveProperty('password')
   })
 

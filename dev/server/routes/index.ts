@@ -11,6 +11,7 @@ import { registerCabinets } from './cabinets'
 import { registerFriends } from './friends'
 import { registerSharing } from './sharing'
 import { registerManagement } from './management'
+import { registerMe } from './me'
 
 /** Every area of the stand-in API. */
 export function registerAll(ctx: ServerContext): void {
@@ -29,4 +30,5 @@ export function registerAll(ctx: ServerContext): void {
   registerSharing(ctx)
   // After the cabinets: its device list answers their cabinetId form too, besides the lists by role.
   registerManagement(ctx)
+  registerMe(ctx)
 }

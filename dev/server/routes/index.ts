@@ -2,6 +2,7 @@ import type { ServerContext } from '../index'
 import { registerFrame } from './frame'
 import { registerAccounts } from './accounts'
 import { registerDevices } from './devices'
+import { registerDeviceAdmin } from './deviceAdmin'
 import { registerProvisioning } from './provisioning'
 import { registerRelay } from '../relay'
 import { registerSimPhone } from '../simPhone'
@@ -11,6 +12,9 @@ import { registerCabinets } from './cabinets'
 import { registerFriends } from './friends'
 import { registerSharing } from './sharing'
 import { registerManagement } from './management'
+import { registerProfile } from './profile'
+import { registerFeedback } from './feedback'
+import { registerMessages } from './messages'
 import { registerMe } from './me'
 
 /** Every area of the stand-in API. */
@@ -22,6 +26,7 @@ export function registerAll(ctx: ServerContext): void {
   registerProvisioning(ctx)
   registerSimPhone(ctx)
   registerDevices(ctx)
+  registerDeviceAdmin(ctx)
   registerSchedule(ctx)
   registerRecords(ctx)
   // Last: its share ends also serve chargers (deviceId) besides cabinets.
@@ -30,5 +35,8 @@ export function registerAll(ctx: ServerContext): void {
   registerSharing(ctx)
   // After the cabinets: its device list answers their cabinetId form too, besides the lists by role.
   registerManagement(ctx)
+  registerProfile(ctx)
+  registerFeedback(ctx)
+  registerMessages(ctx)
   registerMe(ctx)
 }

@@ -2,7 +2,6 @@ import type { ServerContext } from '../index'
 import { registerFrame } from './frame'
 import { registerAccounts } from './accounts'
 import { registerDevices } from './devices'
-import { registerDeviceAdmin } from './deviceAdmin'
 import { registerProvisioning } from './provisioning'
 import { registerRelay } from '../relay'
 import { registerSimPhone } from '../simPhone'
@@ -12,10 +11,8 @@ import { registerCabinets } from './cabinets'
 import { registerFriends } from './friends'
 import { registerSharing } from './sharing'
 import { registerManagement } from './management'
-import { registerProfile } from './profile'
-import { registerFeedback } from './feedback'
-import { registerMessages } from './messages'
 import { registerMe } from './me'
+import { registerMessages } from './messages'
 
 /** Every area of the stand-in API. */
 export function registerAll(ctx: ServerContext): void {
@@ -26,7 +23,6 @@ export function registerAll(ctx: ServerContext): void {
   registerProvisioning(ctx)
   registerSimPhone(ctx)
   registerDevices(ctx)
-  registerDeviceAdmin(ctx)
   registerSchedule(ctx)
   registerRecords(ctx)
   // Last: its share ends also serve chargers (deviceId) besides cabinets.
@@ -35,8 +31,6 @@ export function registerAll(ctx: ServerContext): void {
   registerSharing(ctx)
   // After the cabinets: its device list answers their cabinetId form too, besides the lists by role.
   registerManagement(ctx)
-  registerProfile(ctx)
-  registerFeedback(ctx)
-  registerMessages(ctx)
   registerMe(ctx)
+  registerMessages(ctx)
 }

@@ -2,6 +2,7 @@ import type { ServerContext } from '../index'
 import { registerFrame } from './frame'
 import { registerAccounts } from './accounts'
 import { registerDevices } from './devices'
+import { registerDeviceAdmin } from './deviceAdmin'
 import { registerProvisioning } from './provisioning'
 import { registerRelay } from '../relay'
 import { registerSimPhone } from '../simPhone'
@@ -23,6 +24,7 @@ export function registerAll(ctx: ServerContext): void {
   registerProvisioning(ctx)
   registerSimPhone(ctx)
   registerDevices(ctx)
+  registerDeviceAdmin(ctx)
   registerSchedule(ctx)
   registerRecords(ctx)
   // Last: its share ends also serve chargers (deviceId) besides cabinets.

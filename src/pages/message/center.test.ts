@@ -25,7 +25,7 @@ function setup(opts: { userId?: string | null } = {}) {
     wssRoot: 'ws://h/websocket/',
     userId: () => (opts.userId === undefined ? '1001' : opts.userId),
     language: () => 'en_US',
-    navigate: (u) => void navigated.push(u),
+    navigate: async (u) => void navigated.push(u),
     isTop: () => top,
     setTitle: (x) => void titles.push(x),
     t,
@@ -223,6 +223,11 @@ describe('marking a kind read', () => {
     await first
     expect(await second).toBe(false)
     expect(navigated).toEqual(['/pages/message/system'])
+    // Once the list has opened, the guard lets go: back on the tab, the next tap is heard.
+    await vi.advanceTimersByTimeAsync(0)
+    const third = centre.openKind(1)
+    calls[1]!.resolve(success)
+    expect(await third).toBe(true)
   })
 
   it('an answer that arrives after the user left the tab opens nothing', async () => {

@@ -78,7 +78,8 @@ export interface MessageCentreOptions {
   userId(): string | null
   /** The stored locale code, read for every message sent. */
   language(): string
-  navigate(url: string): void
+  /** Settles once the screen is open. */
+  navigate(url: string): Promise<void>
   /** True while the tab is the screen showing: an answer that comes later opens nothing. */
   isTop(): boolean
   setTitle(text: string): void
@@ -106,7 +107,9 @@ export interface MessageCentre {
 export function useMessageCentre(opts: MessageCentreOptions): MessageCentre {
   const summary = shallowRef<CentreSummary | null>(null)
   const rows = computed(() => centreRows(summary.value, opts.t))
-  const guard = useBusyGuard(opts.scope, 1000)
+  // Held until the list screen has opened over the tab, and not a moment longer: the user
+  // who comes straight back can open the other kind at once.
+  const guard = useBusyGuard(opts.scope, 0)
   let channel: Channel | null = null
   let reopenArmed = true
 
@@ -158,7 +161,7 @@ export function useMessageCentre(opts: MessageCentreOptions): MessageCentre {
           const res = await opts.request({ url: 'api/front/device-yj-log/getRead', method: 'POST', data: { type: kind } })
           if (res.kind !== 'success' || !opts.scope.alive || !opts.isTop()) return
           opened = true
-          opts.navigate(LIST_ROUTE[kind])
+          await opts.navigate(LIST_ROUTE[kind])
         })
         .then(() => opened)
     },

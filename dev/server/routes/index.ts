@@ -14,6 +14,8 @@ import { registerSharing } from './sharing'
 import { registerManagement } from './management'
 import { registerMe } from './me'
 import { registerMessages } from './messages'
+import { registerProfile } from './profile'
+import { registerFeedback } from './feedback'
 
 /** Every area of the stand-in API. */
 export function registerAll(ctx: ServerContext): void {
@@ -35,4 +37,6 @@ export function registerAll(ctx: ServerContext): void {
   registerManagement(ctx)
   registerMe(ctx)
   registerMessages(ctx)
+  registerProfile(ctx)
+  registerFeedback(ctx)
 }

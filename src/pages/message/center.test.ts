@@ -159,7 +159,21 @@ describe('the message-centre socket', () => {
     expect(sockets).toHaveLength(1)
   })
 
-  it('the screen unloading closes the socket', () => {
+  it('unloading the tab closes the socket and removes its badge; hiding keeps the badge', () => {
+    const { centre, last } = setup()
+    centre.show()
+    last().open()
+    last().push({ countAll: 2 })
+    centre.hide()
+    expect(tabBar.badges[1]).toBe('2')
+    centre.show()
+    last().open()
+    centre.unload()
+    expect(last().closed).toBe(true)
+    expect(tabBar.badges[1]).toBe('')
+  })
+
+  it('the scope ending closes the socket', () => {
     const { centre, scope, last } = setup()
     centre.show()
     last().open()

@@ -92,6 +92,8 @@ export interface MessageCentre {
   rows: ComputedRef<CentreRow[]>
   show(): void
   hide(): void
+  /** Leaving the tab for good (a sign-out relaunches): its badge must not greet the next account. */
+  unload(): void
   /** Marks the kind read on the server, then opens its list; resolves false when it opened nothing. */
   openKind(kind: MessageKind): Promise<boolean>
   readonly connected: boolean
@@ -154,6 +156,10 @@ export function useMessageCentre(opts: MessageCentreOptions): MessageCentre {
     rows,
     show,
     hide: close,
+    unload() {
+      close()
+      removeTabBarBadge(MESSAGE_TAB)
+    },
     openKind(kind) {
       let opened = false
       return guard

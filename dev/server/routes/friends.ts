@@ -38,7 +38,6 @@ export function seedFriends(): FriendsState {
   return {
     persons: [
       { ...base, appletPersonId: 701, userId: '1003', nickBz: 'Alex & Co #1', phone: '2025550177', quhao: '+1', email: 'alex@pelmora.test' },
-      { ...base, appletPersonId: 702, userId: '1004', nickBz: 'Sam', phone: '7700900123', quhao: '+44', email: 'sam@pelmora.test' },
       { ...base, appletPersonId: 703, userId: '1002', nickBz: 'Google desk mate', phone: '', email: 'demo.google@pelmora.test' },
       { ...base, appletPersonId: 704, userId: 'p9001', nickBz: 'Grandma', phone: '', email: 'grandma@pelmora.test', registered: false },
     ],

@@ -8,7 +8,6 @@ import { UPLOAD_MARKERS } from '../dev/server/routes/profile'
 const PNG = readFileSync(resolve(import.meta.dirname, '..', 'public/static/images/user1.png'))
 
 const screen = (page: Page) => page.locator('.page-host:visible').last()
-const routeOf = (page: Page) => screen(page).getAttribute('data-route')
 const title = (page: Page) => page.locator('.titlebar .title')
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text }).last()
 const modal = (page: Page) => page.locator('.van-dialog:visible')

@@ -134,6 +134,7 @@ export function nativePlatform(): Platform {
             const f = input.files?.[0]
             resolve(f ? [{ path: URL.createObjectURL(f), size: f.size, type: 'video', name: f.name }] : [])
           }
+          input.oncancel = () => resolve([])
           input.click()
         })
       },

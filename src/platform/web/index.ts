@@ -145,6 +145,8 @@ export function webPlatform(): Platform {
             const files = Array.from(input.files ?? []).slice(0, count)
             resolve(files.map((f) => ({ path: URL.createObjectURL(f), size: f.size, type: kind, name: f.name })))
           }
+          // Closing the chooser without a choice answers "nothing picked" rather than never.
+          input.oncancel = () => resolve([])
           input.click()
         })
       },

@@ -2,8 +2,10 @@ import { computed, ref, shallowRef } from 'vue'
 import { request } from '../../api'
 import { ACCOUNT_URL, type AccountRecord } from '../../api/session'
 import { useBusyGuard } from '../../app/busy'
+import { redirectTo } from '../../app/frame'
 import { onLoad, usePage } from '../../app/hooks'
 import { toast } from '../../app/ui'
+import { buildUrl } from '../../app/url'
 import { t } from '../../lang'
 import { avatarUrl } from '../../widgets/avatarUrl'
 import { useMeLinks } from '../../widgets/meLinks'
@@ -116,7 +118,7 @@ export function useDeactivateChoice() {
     }
     return guard.run(async () => {
       const chosen = [...selection.value]
-      await links.replace(codeScreenFor(chosen), { selectList: JSON.stringify(chosen) })
+      await redirectTo('/' + buildUrl(codeScreenFor(chosen), { selectList: JSON.stringify(chosen) }))
     })
   }
 

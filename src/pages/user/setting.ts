@@ -19,8 +19,8 @@ export const CLEARED_TEXT = '清除成功'
 const KB = 1024
 const MB = 1024 * 1024
 
-// Two decimals, cut rather than rounded; the small nudge keeps 1.15 from becoming 1.14.
-const cut2 = (x: number) => Math.floor(x * 100 + 1e-9) / 100
+// Two decimals, cut rather than rounded.
+const cut2 = (x: number) => Math.floor(x * 100) / 100
 
 /** The cache size as the settings row shows it: "1023B", "4.88KB", "1.5M". */
 export function cacheSizeText(bytes: number): string {
@@ -38,8 +38,9 @@ export function useSettingsScreen() {
   const language = ref('')
   const languageName = ref('')
   const codeName = ref<string | null>(null)
-  const cacheGuard = useBusyGuard(page.scope, 500)
-  const signOutGuard = useBusyGuard(page.scope, 1000)
+  // Each guard holds while its modal and its work last; a cancelled modal frees it at once.
+  const cacheGuard = useBusyGuard(page.scope, 0)
+  const signOutGuard = useBusyGuard(page.scope, 0)
   let asked = 0
 
   async function measure() {

@@ -1,0 +1,105 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import App from '../../app/App.vue'
+import { navigateTo, resetFrame, startFrame } from '../../app/frame'
+import { buildUrl } from '../../app/url'
+import { closeAllToasts } from '../../app/ui'
+import { setTabTexts } from '../../app/tabbar'
+import { appGlobals } from '../../app/testing'
+import { setRequestClient } from '../../api'
+import { setPlatform } from '../../platform'
+import { fakePlatform, json, type FakePlatform } from '../../platform/fake'
+import type { HttpRequest, HttpResponse } from '../../platform/types'
+
+let wrapper: VueWrapper
+let fake: FakePlatform
+/** Answers by path; a path mapped to a function may hold its answer back. */
+let routes: Record<string, (req: HttpRequest) => HttpResponse | Promise<HttpResponse>>
+
+const GROUPS = [
+  { groupId: 11, groupName: 'All devices', deviceNum: 24, type: 0 },
+  { groupId: 12, groupName: 'Home', deviceNum: 8, type: 1 },
+  { groupId: 13, groupName: 'Office', deviceNum: 3, type: 1 },
+  { groupId: 15, groupName: 'Shared in', deviceNum: 2, type: 2 },
+]
+const ok = (data?: unknown) => json({ code: 1, msg: 'success', data })
+const settle = async () => {
+  for (let i = 0; i < 6; i++) await flushPromises()
+}
+const screen = () => document.querySelector('.page-host:not([style*="display: none"]) .group-choice') as HTMLElement
+const names = () => [...screen().querySelectorAll('.choice-row .name')].map((e) => e.textContent)
+const checked = () => [...screen().querySelectorAll('.choice-row')].filter((r) => r.querySelector('.van-radio__icon--checked')).map((r) => r.querySelector('.name')!.textContent)
+const pathOf = (req: HttpRequest) => new URL(req.url).pathname.replace(/^\//, '')
+const fieldsOf = (req: HttpRequest) => Object.fromEntries(new URLSearchParams(req.method === 'POST' ? req.body : new URL(req.url).search))
+const sent = (path: string) => fake.sent.filter((r) => pathOf(r) === path).map(fieldsOf)
+const tapSure = async () => {
+  ;[...screen().querySelectorAll('button')].find((b) => b.textContent?.trim() === 'Sure')!.click()
+  await settle()
+}
+
+beforeEach(async () => {
+  fake = fakePlatform()
+  fake.storage.set('token', 'seed-token-demo')
+  routes = {
+    'api/front/device-group/getSelectList': () => ok(GROUPS),
+    'api/front/device/getByDeviceNo': () => ok({ deviceId: 2002 }),
+    'api/front/device/getByIds': () => ok({ deviceId: 2002, groupId: 13 }),
+    'api/front/device/addGroupDevice': () => ok(),
+  }
+  fake.answer(...Array.from({ length: 30 }, () => (req: HttpRequest) => (routes[pathOf(req)] ?? (() => ok(null)))(req)))
+  setPlatform(fake)
+  setRequestClient(null)
+  resetFrame()
+  setTabTexts()
+  wrapper = mount(App, { global: appGlobals, attachTo: document.body })
+  await startFrame()
+  await settle()
+})
+
+afterEach(() => {
+  wrapper.unmount()
+  closeAllToasts()
+})
+
+describe('the group choice', () => {
+  it('finds the charger from its number, marks its group by value, offers no shared group, and posts the found id', async () => {
+    await navigateTo(buildUrl('/pages/user/z_setFz', { deviceNo: 'PLC880002' }))
+    await settle()
+    expect(names()).toEqual(['All devices', 'Home', 'Office'])
+    // The server's number id matches the radio's text value.
+    expect(checked()).toEqual(['Office'])
+    expect(sent('api/front/device/getByIds')).toEqual([expect.objectContaining({ deviceId: '2002' })])
+    await tapSure()
+    await tapSure()
+    expect(sent('api/front/device/addGroupDevice')).toEqual([expect.objectContaining({ groupId: '13', deviceId: '2002', cabinetId: '' })])
+  })
+
+  it("keeps the user's pick when the current group answers late", async () => {
+    let release: (r: HttpResponse) => void = () => {}
+    routes['api/front/device/getByIds'] = () => new Promise((r) => (release = r))
+    await navigateTo(buildUrl('/pages/user/z_setFz', { deviceId: '2002' }))
+    await settle()
+    expect(checked()).toEqual([])
+    ;(screen().querySelectorAll('.choice-row')[1] as HTMLElement).click()
+    await settle()
+    release(ok({ groupId: 13 }))
+    await settle()
+    expect(checked()).toEqual(['Home'])
+    await tapSure()
+    expect(sent('api/front/device/addGroupDevice')).toEqual([expect.objectContaining({ groupId: '12', deviceId: '2002', cabinetId: '' })])
+  })
+
+  it('a refused Sure stays and can be tried again once the guard clears', async () => {
+    routes['api/front/device/addGroupDevice'] = () => json({ code: 0, msg: 'No such group' })
+    routes['api/front/cabinet-user/getByIds'] = () => ok({ cabinetId: '501', groupId: '12' })
+    await navigateTo(buildUrl('/pages/user/z_setFz', { cabinetId: '501' }))
+    await settle()
+    await tapSure()
+    expect(sent('api/front/device/addGroupDevice')).toEqual([expect.objectContaining({ groupId: '12', deviceId: '', cabinetId: '501' })])
+    await tapSure()
+    expect(sent('api/front/device/addGroupDevice')).toHaveLength(1)
+    await new Promise((r) => setTimeout(r, 1050))
+    await tapSure()
+    expect(sent('api/front/device/addGroupDevice')).toHaveLength(2)
+  })
+})

@@ -42,7 +42,8 @@ export function useFeedbackScreen(opts: UseFeedbackOptions = {}) {
   /** True while a submission runs: the screen is masked against edits. */
   const submitting = ref(false)
   const guard = useBusyGuard(page.scope, 1000)
-  const picking = useBusyGuard(page.scope, 300)
+  // One sheet or picker at a time; the next tap works as soon as the last one has closed.
+  const picking = useBusyGuard(page.scope, 0)
 
   onLoad(() => page.setTitle(t('my.feedBackAdd')))
 

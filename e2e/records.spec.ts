@@ -86,7 +86,8 @@ test.describe('energy statistics', () => {
     // Back on the month: it asks its first page again.
     const before = (await server.requests('api/front/device-port-log/getPageList')).length
     await app.back()
-    await expect.poll(async () => (await server.requests('api/front/device-port-log/getPageList')).length).toBe(before + 1)
+    await expect.poll(async () => (await server.requests('api/front/device-port-log/getPageList')).length).toBeGreaterThan(before)
+    expect((await server.requests('api/front/device-port-log/getPageList'))[before]?.fields.offset).toBe('1')
     await expect(rows(page).first()).toContainText(today)
   })
 

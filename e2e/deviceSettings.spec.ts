@@ -78,20 +78,25 @@ test.describe('device settings', () => {
 
   test('unshare asks with the share count, then the sharing row reads Not shared', async ({ app, page, server }) => {
     await openSettings(app, page, 'A&B #1 50%+')
-    await app.screen().getByRole('button', { name: 'Unshare' }).click()
+    // A double tap asks once.
+    await app.screen().getByRole('button', { name: 'Unshare' }).dblclick()
+    await expect(dialog(page)).toHaveCount(1)
     await expect(dialog(page)).toContainText('Are you sure you want to cancel sharing with "1" friends?')
     await dialog(page).getByRole('button', { name: 'Cancel' }).click()
     expect(await server.requests('api/front/device-user/cancerDevice')).toHaveLength(0)
     await app.screen().getByRole('button', { name: 'Unshare' }).click()
     await dialog(page).getByRole('button', { name: 'Confirm' }).click()
     await expect(page.locator('.van-toast', { hasText: 'Device successfully unshared.' })).toBeVisible()
+    expect(await server.requests('api/front/device-user/cancerDevice')).toHaveLength(1)
     await expect(row(app, 'Device sharing')).toContainText('Not shared')
     await expect(app.screen().locator('.foot button')).toHaveText(['Device unbinding'])
   })
 
   test('reboot: two quick taps send one command; a refused one keeps the screen', async ({ app, page, server }) => {
     await openSettings(app, page, 'Desk charger')
+    await server.fault({ path: 'api/front/iot/sendCommandReload', kind: 'delay', ms: 800, times: 1 })
     await row(app, 'Reboot the device').dblclick()
+    await expect(page.locator('.app-loading')).toHaveText('Restarting, please wait...')
     await expect(page.locator('.van-toast', { hasText: 'The device restarted successfully' })).toBeVisible()
     const sent = await server.requests('api/front/iot/sendCommandReload')
     expect(sent.map((r) => r.fields.deviceNo)).toEqual(['PLC880002'])

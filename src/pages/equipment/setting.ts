@@ -114,8 +114,9 @@ export function useSettingScreen() {
 
   function reboot(rec: DeviceSettings) {
     void guard.run(async () => {
+      // Its own text stays up for the whole command: the client's usual indicator is kept off.
       loading.show(`${t('eq.zzcq')}...`)
-      const out = await request({ url: 'api/front/iot/sendCommandReload', method: 'POST', data: { deviceNo: rec.deviceNo } })
+      const out = await request({ url: 'api/front/iot/sendCommandReload', method: 'POST', data: { deviceNo: rec.deviceNo }, showLoad: true })
       loading.hide()
       if (out.kind === 'success') {
         toast(t('eq.eqCqSucc'))
@@ -144,7 +145,17 @@ export function useSettingScreen() {
     if (rec && isOwner(rec)) void navigateTo(buildUrl('/pages/equipment/info', { deviceId: rec.deviceId }))
   }
 
-  const confirm = (content: string) => modal({ title: t('my.feedBackWxts'), content, showCancel: true, cancelText: t('window.cancel'), confirmText: t('window.confirm') })
+  // One question at a time: a second tap while one is open would queue a second question and a second command.
+  let asking = false
+  async function confirm(content: string): Promise<boolean> {
+    if (asking) return false
+    asking = true
+    try {
+      return await modal({ title: t('my.feedBackWxts'), content, showCancel: true, cancelText: t('window.cancel'), confirmText: t('window.confirm') })
+    } finally {
+      asking = false
+    }
+  }
 
   async function unbind() {
     const rec = record.value

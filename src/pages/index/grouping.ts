@@ -109,15 +109,18 @@ export function useGroupingScreen() {
     dialog.openEdit(String(d?.groupId ?? row.groupId), String(d?.groupName ?? ''))
   }
 
+  // A second tap while the question is open would queue a second question and a second delete.
+  let asking = false
   async function remove(row: GroupRow) {
-    if (removing.busy) return
+    if (removing.busy || asking) return
+    asking = true
     const yes = await modal({
       title: t('fenzu.tip'),
       content: deleteQuestion(row.groupName),
       showCancel: true,
       cancelText: t('window.cancel'),
       confirmText: t('window.confirm'),
-    })
+    }).finally(() => (asking = false))
     if (!yes) return
     await removing.run(async () => {
       const out = await request({ url: 'api/front/device-group/del', method: 'POST', data: { groupId: String(row.groupId) } })

@@ -2,6 +2,7 @@ import type { ServerContext } from '../index'
 import { ok, refuse, text } from '../http'
 import { uType, visibleTo } from '../devices/live'
 import { seedDevices, type Charger, type Group } from '../devices/seed'
+import { provisioningHub } from './provisioning'
 
 /** What the settings screens show besides the charger's own record, per charger or per user and charger. */
 interface AdminState {
@@ -9,11 +10,9 @@ interface AdminState {
   msgOff: Set<string>
   /** A shared-in charger's group as its user chose it: `${userId}:${deviceId}` → groupId. */
   sharedGroup: Map<string, string>
-  /** Wi-Fi networks chargers joined, by deviceNo. */
-  wifi: Map<string, string>
 }
 
-const seedAdmin = (): AdminState => ({ msgOff: new Set(), sharedGroup: new Map(), wifi: new Map() })
+const seedAdmin = (): AdminState => ({ msgOff: new Set(), sharedGroup: new Map() })
 
 const pad = (n: number) => String(n).padStart(2, '0')
 /** A stable made-up MAC from the charger's id. */
@@ -164,6 +163,11 @@ export function registerDeviceAdmin(ctx: ServerContext): void {
     const owner = ctx.users.byId(c.ownerId)
     const tail = c.deviceNo.slice(-4)
     const n = Number(c.deviceId) || 0
+    // A charger that a simulator runs for answers on the simulator's hotspot, so the Wi-Fi replacement reaches it.
+    const sim = provisioningHub(ctx).charger(c.deviceNo)
+    const hotspot = sim?.deviceIpDk
+      ? { deviceWife: sim.deviceWife, deviceWifeIp: sim.deviceWifeIp, deviceIpDk: sim.deviceIpDk, deviceRjBb: sim.deviceRjBb }
+      : { deviceWife: `PELMORA-${tail}`, deviceWifeIp: '192.168.4.1', deviceIpDk: '8266', deviceRjBb: c.deviceRjBb }
     return ok({
       deviceId: c.deviceId,
       deviceNo: c.deviceNo,
@@ -179,17 +183,15 @@ export function registerDeviceAdmin(ctx: ServerContext): void {
       groupName: groupOf(req.userId, groupId)?.groupName ?? '',
       isMsg: admin().msgOff.has(`${req.userId}:${c.deviceId}`) ? 0 : 1,
       isClose: c.extra.isClose === 1 ? 1 : 0,
-      wifeName: admin().wifi.get(c.deviceNo) ?? 'Home-WiFi',
+      // The network a simulated charger last joined; the demo home network otherwise.
+      wifeName: sim?.wifiName || 'Home-WiFi',
       deviceShareNum: c.sharedWith.length,
       deviceKjStatus: c.deviceKjStatus,
       deviceStatus: c.deviceStatus,
       deviceMac: macOf(c.deviceId),
       bindTime: `2026-01-${pad(1 + (n % 28))} 10:${pad(n % 60)}:12`,
       deviceQrod: `files/qr.svg?no=${encodeURIComponent(c.deviceNo)}`,
-      deviceWife: `PELMORA-${tail}`,
-      deviceWifeIp: '192.168.4.1',
-      deviceIpDk: '8266',
-      deviceRjBb: c.deviceRjBb,
+      ...hotspot,
     })
   })
 

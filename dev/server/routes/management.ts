@@ -18,7 +18,7 @@ export function registerManagement(ctx: ServerContext): void {
     ]
   }
 
-  // uType 1: what the user owns; 2: the chargers shared with the user; 3: what the user shares out.
+  // uType 1: what the user owns; 2: what others share with the user; 3: what the user shares out.
   // With `cabinetId` alone: the chargers inside that cabinet, unpaged.
   ctx.api(
     'api/front/device/getAppPageList',
@@ -44,7 +44,8 @@ export function registerManagement(ctx: ServerContext): void {
       const top = s.chargers.filter((c) => c.cabinetId === '')
       let rows: Record<string, unknown>[]
       if (role === 1) rows = rowsFor(req, top.filter((c) => c.ownerId === me), s.cabinets.filter((k) => k.ownerId === me))
-      else if (role === 2) rows = rowsFor(req, top.filter((c) => c.sharedWith.includes(me)), [])
+      // Shared cabinets too, as the home list's shared group and the Me tab's counter count them.
+      else if (role === 2) rows = rowsFor(req, top.filter((c) => c.sharedWith.includes(me)), s.cabinets.filter((k) => k.sharedWith.includes(me)))
       else if (role === 3)
         rows = rowsFor(
           req,

@@ -60,6 +60,16 @@ async function webm(page: Page): Promise<Buffer> {
   return Buffer.from(bytes)
 }
 
+/** A finger pulling the screen down, as the phone's list refresh expects. */
+async function pullDown(page: Page) {
+  const cdp = await page.context().newCDPSession(page)
+  const at = (y: number) => [{ x: 195, y }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(150) })
+  for (let y = 170; y <= 450; y += 20) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
 async function fill(page: Page, kind: string, content: string, contact: string) {
   await screen(page).getByRole('radio', { name: kind }).click()
   await screen(page).locator('[data-test="content"]').fill(content)
@@ -94,6 +104,24 @@ test.describe('feedback list', () => {
     await expect(screen(page)).toHaveAttribute('data-route', 'pages/user/feedbackDetails')
     await app.back()
     await expect(cards).toHaveCount(10)
+  })
+
+  test('pull-down asks page 1 again and stops its indicator whatever the answer', async ({ app, page, server }) => {
+    await openList(app)
+    const cards = screen(page).locator('[data-test="card"]')
+    await expect(cards).toHaveCount(10)
+    await server.fault({ path: 'api/front/feedback/getPageList', kind: 'refuse', msg: 'List unavailable', times: 1 })
+    await pullDown(page)
+    await expect(modal(page)).toContainText('List unavailable')
+    await expect(screen(page).locator('.van-pull-refresh__head')).toHaveText('')
+    await modal(page).getByRole('button').click()
+    await expect(modal(page)).toHaveCount(0)
+    await page.waitForTimeout(500)
+    await pullDown(page)
+    await expect(cards).toHaveCount(10)
+    await expect(screen(page).locator('.van-pull-refresh__head')).toHaveText('')
+    const lists = await server.requests('api/front/feedback/getPageList')
+    expect(lists.map((r) => r.fields.offset)).toEqual(['1', '1', '1'])
   })
 
   test('an account without feedback shows the empty state and the way to the form', async ({ app, page }) => {

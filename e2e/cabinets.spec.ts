@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect } from './fixtures'
+import en from '../src/lang/en_US'
 
 const screen = (page: Page) => page.locator('.page-host:visible').last()
 const title = (page: Page) => page.locator('.titlebar .title:visible').last()
@@ -91,7 +92,7 @@ test.describe('cabinet charger list', () => {
 })
 
 test.describe('cabinet settings', () => {
-  test("an owner's rows, rename and specifications", async ({ app, page, server }) => {
+  test("an owner's rows, rename and model sheet", async ({ app, page, server }) => {
     await app.open({ signedIn: 'demo' })
     await openCabinetSettings(page)
     await expect(title(page)).toHaveText('More')
@@ -133,7 +134,7 @@ test.describe('cabinet settings', () => {
     expect(sent.map((r) => r.fields.cabinetName)).toEqual(['Front & back #2'])
 
     await screen(page).getByTestId('row-specs').click()
-    await expect(title(page)).toHaveText('Cabinet Specifications')
+    await expect(title(page)).toHaveText(en.cabinet.cabinetSpecs)
     await expect(screen(page).getByTestId('spec-model')).toContainText('PL-K4 Cabinet')
     await expect(screen(page).getByTestId('spec-code')).toContainText('CAB-0501')
     await expect(screen(page).getByTestId('spec-size')).toHaveText(/Size（cm）\s*60×45×180/)

@@ -14,7 +14,7 @@ interface CabinetExtras {
 const NAME_MAX = 30
 
 /**
- * Cabinets: their charger list, record, specification and name, and the
+ * Cabinets: their charger list, record, model sheet and name, and the
  * share ends (cancel every share, quit one) for cabinets and chargers alike,
  * since the app calls the same two endpoints for both.
  */

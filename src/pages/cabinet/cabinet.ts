@@ -24,7 +24,7 @@ export interface CabinetRecord {
   deviceShareNum?: number
 }
 
-/** The cabinet specification: the `data` of `api/front/device/getCabinetId`. */
+/** The cabinet's model sheet: the `data` of `api/front/device/getCabinetId`. */
 export interface CabinetSpec {
   cabinetTypeName?: string
   cabinetCode?: string
@@ -205,7 +205,7 @@ export function useCabinetSettings(deps: CabinetDeps) {
   }
 }
 
-// --- rename and specifications
+// --- rename and the model sheet
 
 export function useCabinetRename(deps: CabinetDeps) {
   const { request, scope, t } = deps

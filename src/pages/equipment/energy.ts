@@ -100,7 +100,6 @@ function usePagedWithTotal<T>(
   opts: { limit: number; url: string; filters(): Record<string, unknown>; total?: { url: string; data(): Record<string, unknown> } },
 ) {
   const total = shallowRef<EnergyTotal | null>(null)
-  const answered = ref(false)
   let seq = 0
   const list: PagedList<T> = usePagedList<T>({
     limit: opts.limit,
@@ -123,14 +122,14 @@ function usePagedWithTotal<T>(
     } finally {
       listDone?.()
     }
-    if (ok) answered.value = true
     if (ok && mine === seq) await loadTotal(mine)
     return ok
   }
   return {
     list,
     total,
-    answered,
+    /** False until a page-1 answer came, so no empty text shows while the first one is on its way. */
+    answered: list.loaded,
     replace,
     /** Drops answers still on their way, for a pull-down that empties the list first. */
     reset() {

@@ -82,8 +82,11 @@ test.describe('a charger share summary and the friend picker', () => {
   test('unsharing asks with the name, then the list and the shares left follow the answer', async ({ app, page, server }) => {
     await openSummary(page, app, 'A&B #1 50%+')
     await people(page).first().getByTestId('unshare').click()
+    // A second tap under the question asks nothing more.
+    await people(page).first().getByTestId('unshare').dispatchEvent('click')
     await expect(modal(page)).toContainText('Confirm to unshare “Alex & Co #1”')
     await modal(page).getByRole('button', { name: 'Cancel' }).click()
+    await expect(modal(page)).toHaveCount(0)
     expect(await server.requests('api/front/device-user/deleteId')).toHaveLength(0)
     await people(page).first().getByTestId('unshare').click()
     await modal(page).getByRole('button', { name: 'Confirm' }).click()

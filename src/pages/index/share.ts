@@ -26,6 +26,8 @@ export function useShareSummary(kind: SummaryKind) {
   const call = CALLS[kind]
   let itemId = ''
   const opening = useBusyGuard(page.scope, 500)
+  // One question and one removal at a time: a second tap under the question asks nothing more.
+  const removing = useBusyGuard(page.scope, 0)
   const list = useListScreen<SharedUserRecord>({ url: call.list, params: () => ({ [call.id]: itemId }), pullDown: kind === 'charger' })
   const left = computed(() => sharesLeft(list.head()))
 
@@ -39,14 +41,15 @@ export function useShareSummary(kind: SummaryKind) {
     total: list.total,
     left,
     addShare: () => opening.run(() => navigateTo(buildUrl('/pages/index/shareFriends', { [call.id]: itemId }))),
-    async remove(row: SharedUserRecord): Promise<boolean> {
-      const yes = await modal({ title: t('fenzu.tip'), content: unshareQuestion(row.nickBz), showCancel: true })
-      if (!yes) return false
-      const res = await post(call.remove, { [call.key]: row[call.key] })
-      if (res.kind !== 'success') return false
-      toast(t('index.qxfxcg'))
-      await list.again()
-      return true
+    remove(row: SharedUserRecord): Promise<boolean> {
+      return removing.run(async () => {
+        const yes = await modal({ title: t('fenzu.tip'), content: unshareQuestion(row.nickBz), showCancel: true })
+        if (!yes) return
+        const res = await post(call.remove, { [call.key]: row[call.key] })
+        if (res.kind !== 'success') return
+        toast(t('index.qxfxcg'))
+        await list.again()
+      })
     },
   }
 }

@@ -14,6 +14,7 @@ export function useFriendShareScreen() {
   const page = usePage()
   let userId = ''
   const opening = useBusyGuard(page.scope, 500)
+  const removing = useBusyGuard(page.scope, 0)
   const list = useListScreen<DeviceRow>({ url: 'api/front/device-user/getAppUserSharePageList', params: () => ({ userId }) })
 
   onLoad((query) => {
@@ -25,15 +26,16 @@ export function useFriendShareScreen() {
     rows: list.rows,
     total: list.total,
     addDevice: () => opening.run(() => navigateTo(buildUrl('/pages/user/friendShareAdd', { userId }))),
-    async unshare(row: DeviceRow): Promise<boolean> {
-      const yes = await modal({ title: t('my.feedBackWxts'), content: unshareQuestion(itemName(row)), showCancel: true })
-      if (!yes) return false
-      // Cabinet rows end their share by the same id and call as chargers.
-      const res = await post('api/front/device-user/deleteId', { deviceUserId: row.deviceUserId })
-      if (res.kind !== 'success') return false
-      toast(t('index.qxfxcg'))
-      await list.again()
-      return true
+    unshare(row: DeviceRow): Promise<boolean> {
+      return removing.run(async () => {
+        const yes = await modal({ title: t('my.feedBackWxts'), content: unshareQuestion(itemName(row)), showCancel: true })
+        if (!yes) return
+        // Cabinet rows end their share by the same id and call as chargers.
+        const res = await post('api/front/device-user/deleteId', { deviceUserId: row.deviceUserId })
+        if (res.kind !== 'success') return
+        toast(t('index.qxfxcg'))
+        await list.again()
+      })
     },
   }
 }

@@ -1,6 +1,6 @@
-import DOMPurify from 'dompurify'
 import { ref, type Ref } from 'vue'
 import { request, settings } from '../api'
+import { safeHtml } from '../app/html'
 import { onShow, usePage } from '../app/hooks'
 
 export const CONFIG_URL = 'api/front/config/getById'
@@ -37,11 +37,6 @@ export function serverTextOf(data: unknown): ServerText | null {
 export async function fetchServerText(configKey: ConfigKey): Promise<{ ok: boolean; text: ServerText | null }> {
   const out = await request<unknown>({ url: CONFIG_URL, method: 'GET', data: { agentId: settings.agentId, configKey } })
   return out.kind === 'success' ? { ok: true, text: serverTextOf(out.body.data) } : { ok: false, text: null }
-}
-
-/** Server HTML made safe to show: no scripts, handlers, script URLs, styles or forms. */
-export function safeHtml(html: string): string {
-  return DOMPurify.sanitize(html, { USE_PROFILES: { html: true }, FORBID_TAGS: ['style', 'form', 'input'] })
 }
 
 /**

@@ -1,26 +1,10 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { AGENT_ID, startStandIn, type StandIn } from '../index'
+import { describe, expect, it } from 'vitest'
+import { useStandIn } from '../testing'
 import { SEED_PASSWORD } from '../users'
 
-let s: StandIn
-
-beforeAll(async () => {
-  s = await startStandIn({ quiet: true })
-})
-afterAll(() => s.close())
-beforeEach(() => fetch(`${s.url}/__test/reset`, { method: 'POST' }))
-
-type Answer = { code: number; msg: string; data?: unknown }
-
-async function call(path: string, fields: Record<string, string | number> = {}, opts: { method?: 'GET' | 'POST'; token?: string; lang?: string } = {}): Promise<Answer> {
-  const form = new URLSearchParams({ ...Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])), agentId: AGENT_ID })
-  const method = opts.method ?? 'POST'
-  const headers: Record<string, string> = { Authorization: opts.token ?? '', lang: opts.lang ?? 'en_US' }
-  if (method === 'POST') headers['Content-Type'] = 'application/x-www-form-urlencoded'
-  const res = await fetch(`${s.url}/api/${path}${method === 'GET' ? `?${form}` : ''}`, { method, headers, body: method === 'POST' ? form.toString() : undefined })
-  return (await res.json()) as Answer
-}
+const s = useStandIn()
+const call = s.call
 
 async function lastCode(to: string): Promise<string> {
   const res = await fetch(`${s.url}/__test/accounts/lastCode?to=${encodeURIComponent(to)}`)

@@ -1,24 +1,14 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startStandIn, AGENT_ID, type StandIn } from '../index'
+import { describe, expect, it } from 'vitest'
+import { useStandIn } from '../testing'
 import { SEED_TOKENS } from '../users'
 
-let s: StandIn
-beforeAll(async () => {
-  s = await startStandIn({ port: 0, quiet: true })
-})
-afterAll(() => s.close())
-beforeEach(async () => void (await fetch(`${s.url}/__test/reset`, { method: 'POST' })))
+const s = useStandIn({ token: SEED_TOKENS.demo })
 
-async function api(path: string, fields: Record<string, string> = {}, method: 'GET' | 'POST' = 'GET') {
-  const form = new URLSearchParams({ ...fields, agentId: AGENT_ID }).toString()
-  const headers: Record<string, string> = { Authorization: SEED_TOKENS.demo, lang: 'en_US' }
-  if (method === 'POST') headers['Content-Type'] = 'application/x-www-form-urlencoded'
-  const res = await fetch(`${s.url}/${path}${method === 'GET' ? `?${form}` : ''}`, { method, headers, body: method === 'POST' ? form : undefined })
-  return (await res.json()) as { code: number; msg: string; data: any }
-}
+const api = (path: string, fields: Record<string, string> = {}, method: 'GET' | 'POST' = 'GET') =>
+  s.call<{ code: number; msg: string; data: any }>(path, fields, { method })
 const ownNames = async () =>
-  (await api('api/front/device-group/getSelectList')).data.filter((g: { type: number }) => g.type === 1).map((g: { groupName: string }) => g.groupName)
+  (await api('front/device-group/getSelectList')).data.filter((g: { type: number }) => g.type === 1).map((g: { groupName: string }) => g.groupName)
 
 describe('groups', () => {
   it.each([
@@ -26,19 +16,19 @@ describe('groups', () => {
     ['12', '16', ['Office', 'Workshop', 'Garden', 'Home']],
     ['13', '14', ['Home', 'Workshop', 'Office', 'Garden']],
   ])('sort %s into the place of %s', async (currentId, targetId, order) => {
-    expect((await api('api/front/device-group/sort', { currentId, targetId }, 'POST')).code).toBe(1)
+    expect((await api('front/device-group/sort', { currentId, targetId }, 'POST')).code).toBe(1)
     expect(await ownNames()).toEqual(order)
   })
 
   it('adds behind the own groups, before the shared one; deletes leave their devices in the fixed group', async () => {
-    await api('api/front/device-group/add', { groupName: 'Tools' }, 'POST')
-    const types = (await api('api/front/device-group/getSelectList')).data.map((g: { groupName: string; type: number }) => `${g.type}:${g.groupName}`)
+    await api('front/device-group/add', { groupName: 'Tools' }, 'POST')
+    const types = (await api('front/device-group/getSelectList')).data.map((g: { groupName: string; type: number }) => `${g.type}:${g.groupName}`)
     expect(types).toEqual(['0:All devices', '1:Home', '1:Office', '1:Workshop', '1:Garden', '1:Tools', '2:Shared in'])
-    expect((await api('api/front/device-group/del', { groupId: '12' }, 'POST')).code).toBe(1)
-    expect((await api('api/front/device/getByIds', { deviceId: '2001' })).data).toMatchObject({ groupId: '11', groupName: 'All devices' })
+    expect((await api('front/device-group/del', { groupId: '12' }, 'POST')).code).toBe(1)
+    expect((await api('front/device/getByIds', { deviceId: '2001' })).data).toMatchObject({ groupId: '11', groupName: 'All devices' })
     // Fixed and shared groups are not the user's to change.
-    expect((await api('api/front/device-group/del', { groupId: '11' }, 'POST')).code).toBe(0)
-    expect((await api('api/front/device-group/up', { groupId: '15', groupName: 'x' }, 'POST')).code).toBe(0)
+    expect((await api('front/device-group/del', { groupId: '11' }, 'POST')).code).toBe(0)
+    expect((await api('front/device-group/up', { groupId: '15', groupName: 'x' }, 'POST')).code).toBe(0)
   })
 
   it.each([
@@ -50,35 +40,35 @@ describe('groups', () => {
     [{ groupId: '21', deviceId: '2001', cabinetId: '' }, 0],
     [{ groupId: '13', deviceId: '2101', cabinetId: '' }, 0],
   ])('addGroupDevice %o answers %i', async (fields, code) => {
-    expect((await api('api/front/device/addGroupDevice', fields, 'POST')).code).toBe(code)
+    expect((await api('front/device/addGroupDevice', fields, 'POST')).code).toBe(code)
   })
 })
 
 describe('the settings record', () => {
   it('tells owner from shared-in and names the network record', async () => {
-    const own = (await api('api/front/device/getByIds', { deviceId: '2001' })).data
+    const own = (await api('front/device/getByIds', { deviceId: '2001' })).data
     expect(own).toMatchObject({ uType: 1, phone: '', deviceShareNum: 1, groupId: '12', isMsg: 1, deviceWifeIp: '192.168.4.1', deviceIpDk: '8266' })
-    const shared = (await api('api/front/device/getByIds', { deviceId: '2201' })).data
+    const shared = (await api('front/device/getByIds', { deviceId: '2201' })).data
     expect(shared).toMatchObject({ uType: 2, phone: '2025550177', groupId: '15' })
-    expect((await api('api/front/device/getByIds', { deviceId: '2301' })).code).toBe(0)
-    expect((await api('api/front/device/getByDeviceNo', { deviceNo: 'PLC880002' })).data).toMatchObject({ deviceId: '2002' })
+    expect((await api('front/device/getByIds', { deviceId: '2301' })).code).toBe(0)
+    expect((await api('front/device/getByDeviceNo', { deviceNo: 'PLC880002' })).data).toMatchObject({ deviceId: '2002' })
   })
 
   it('flips the message setting per user and serves the QR picture', async () => {
-    await api('api/front/device/updateIsMsg', { deviceId: '2002' }, 'POST')
-    expect((await api('api/front/device/getByIds', { deviceId: '2002' })).data.isMsg).toBe(0)
-    await api('api/front/device/updateIsMsg', { deviceId: '2002' }, 'POST')
-    expect((await api('api/front/device/getByIds', { deviceId: '2002' })).data.isMsg).toBe(1)
-    const qr = (await api('api/front/device/getByIds', { deviceId: '2002' })).data.deviceQrod
+    await api('front/device/updateIsMsg', { deviceId: '2002' }, 'POST')
+    expect((await api('front/device/getByIds', { deviceId: '2002' })).data.isMsg).toBe(0)
+    await api('front/device/updateIsMsg', { deviceId: '2002' }, 'POST')
+    expect((await api('front/device/getByIds', { deviceId: '2002' })).data.isMsg).toBe(1)
+    const qr = (await api('front/device/getByIds', { deviceId: '2002' })).data.deviceQrod
     const res = await fetch(`${s.url}/${qr}`)
     expect([res.status, res.headers.get('content-type')]).toEqual([200, 'image/svg+xml'])
     expect((await fetch(`${s.url}/files/qr.svg?no=NOPE`)).status).toBe(404)
   })
 
   it('renames only for the owner and refuses an empty name', async () => {
-    expect((await api('api/front/device/updateDeviceName', { deviceId: '2002', deviceName: ' x ' }, 'POST')).code).toBe(1)
-    expect((await api('api/front/device/getByIds', { deviceId: '2002' })).data.deviceName).toBe(' x ')
-    expect((await api('api/front/device/updateDeviceName', { deviceId: '2002', deviceName: '' }, 'POST')).code).toBe(0)
-    expect((await api('api/front/device/updateDeviceName', { deviceId: '2201', deviceName: 'mine' }, 'POST')).code).toBe(0)
+    expect((await api('front/device/updateDeviceName', { deviceId: '2002', deviceName: ' x ' }, 'POST')).code).toBe(1)
+    expect((await api('front/device/getByIds', { deviceId: '2002' })).data.deviceName).toBe(' x ')
+    expect((await api('front/device/updateDeviceName', { deviceId: '2002', deviceName: '' }, 'POST')).code).toBe(0)
+    expect((await api('front/device/updateDeviceName', { deviceId: '2201', deviceName: 'mine' }, 'POST')).code).toBe(0)
   })
 })

@@ -1,24 +1,12 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { AGENT_ID, startStandIn, type StandIn } from '../index'
+import { describe, expect, it } from 'vitest'
+import { AGENT_ID } from '../index'
+import { useStandIn } from '../testing'
 import { SEED_TOKENS } from '../users'
 
-let s: StandIn
-
-beforeAll(async () => {
-  s = await startStandIn({ quiet: true })
-})
-afterAll(() => s.close())
-beforeEach(() => fetch(`${s.url}/__test/reset`, { method: 'POST' }))
-
-type Answer = { code: number; msg: string; data?: unknown }
 const DEMO = SEED_TOKENS.demo
-
-async function call(path: string, fields: Record<string, string | number> = {}, token: string = DEMO): Promise<Answer> {
-  const form = new URLSearchParams({ ...Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])), agentId: AGENT_ID })
-  const res = await fetch(`${s.url}/api/${path}?${form}`, { headers: { Authorization: token, lang: 'en_US' } })
-  return (await res.json()) as Answer
-}
+const s = useStandIn({ method: 'GET', token: DEMO })
+const call = (path: string, fields: Record<string, string | number> = {}, token: string = DEMO) => s.call(path, fields, { token })
 
 describe('feedback', () => {
   it('pages the seed newest first and keeps a new feedback with its paths joined', async () => {

@@ -1,26 +1,15 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
-import { AGENT_ID, startStandIn, type StandIn } from '../index'
+import { useStandIn } from '../testing'
 import { SEED_TOKENS } from '../users'
 
-let s: StandIn
-
-beforeAll(async () => {
-  s = await startStandIn({ quiet: true })
-})
-afterAll(() => s.close())
-beforeEach(() => fetch(`${s.url}/__test/reset`, { method: 'POST' }))
+const s = useStandIn()
 
 type Answer = { code: number; msg: string; data?: { records: { msgTitle: string }[]; total: number } }
 
-async function call(path: string, fields: Record<string, string | number>, method: 'GET' | 'POST' = 'GET', token: string = SEED_TOKENS.demo) {
-  const form = new URLSearchParams({ ...Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])), agentId: AGENT_ID })
-  const headers: Record<string, string> = { Authorization: token, lang: 'en_US' }
-  if (method === 'POST') headers['Content-Type'] = 'application/x-www-form-urlencoded'
-  const res = await fetch(`${s.url}/api/front/${path}${method === 'GET' ? `?${form}` : ''}`, { method, headers, body: method === 'POST' ? form.toString() : undefined })
-  return (await res.json()) as Answer
-}
+const call = (path: string, fields: Record<string, string | number>, method: 'GET' | 'POST' = 'GET', token: string = SEED_TOKENS.demo) =>
+  s.call<Answer>(`front/${path}`, fields, { method, token })
 
 /** Opens the message-centre socket, sends appmain and resolves the first summary. */
 function summary(userId = '1001'): Promise<Record<string, unknown>> {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { Outcome, RequestOptions } from '../../api/request'
 import { PageScope } from '../../app/scope'
+import { heldRequests, type HeldRequest } from '../../app/testing'
 import { parseUrl } from '../../app/url'
 import { footButton, rowTarget, settingsRows, useCabinetList, useCabinetRename, useCabinetSettings, type CabinetRecord } from './cabinet'
 
@@ -30,7 +30,9 @@ describe('cabinet settings rows', () => {
 })
 
 describe('cabinet screens', () => {
-  let pending: { url: string; data: Record<string, unknown>; resolve(data: unknown, ok?: boolean): void }[]
+  let pending: HeldRequest[]
+  let request: ReturnType<typeof heldRequests>['request']
+  let take: ReturnType<typeof heldRequests>['take']
   let scope: PageScope
   let toasts: string[]
   let navigated: string[]
@@ -39,7 +41,7 @@ describe('cabinet screens', () => {
   let answer: boolean
   beforeEach(() => {
     vi.useFakeTimers()
-    pending = []
+    ;({ pending, request, take } = heldRequests())
     toasts = []
     navigated = []
     confirms = []
@@ -48,19 +50,6 @@ describe('cabinet screens', () => {
     scope = new PageScope()
   })
   afterEach(() => vi.useRealTimers())
-  const request = (<T>(opts: RequestOptions<T>) =>
-    new Promise<Outcome<T>>((resolve) =>
-      pending.push({
-        url: opts.url ?? '',
-        data: { ...(opts.data ?? {}) },
-        resolve: (data, ok = true) => resolve(ok ? ({ kind: 'success', body: { code: 1, data } } as Outcome<T>) : { kind: 'bad' }),
-      }),
-    )) as <T>(o: RequestOptions<T>) => Promise<Outcome<T>>
-  const take = (url: string) => {
-    const i = pending.findIndex((p) => p.url.endsWith(url))
-    if (i < 0) throw new Error(`no pending ${url}; have ${pending.map((p) => p.url)}`)
-    return pending.splice(i, 1)[0]!
-  }
   const deps = (network = 'wifi') => ({
     request,
     scope,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { Outcome, RequestOptions } from '../../api/request'
+import { heldRequests } from '../../app/testing'
 import { PageScope } from '../../app/scope'
 import { parseUrl } from '../../app/url'
 import { useDetails, type StaticPart } from './detailsScreen'
@@ -27,22 +27,8 @@ const RECORD: StaticPart = {
 function setup(userId: string | null = '1001') {
   const scope = new PageScope()
   const sockets: FakeSocket[] = []
-  const pending: { url: string; data: Record<string, unknown>; resolve(data: unknown, ok?: boolean): void }[] = []
+  const { pending, request, take } = heldRequests()
   const navigated: string[] = []
-  const request = (<T>(opts: RequestOptions<T>) =>
-    new Promise<Outcome<T>>((resolve) =>
-      pending.push({
-        url: opts.url ?? '',
-        data: { ...(opts.data ?? {}) },
-        resolve: (data, ok = true) =>
-          resolve(ok ? ({ kind: 'success', body: { code: 1, data } } as Outcome<T>) : { kind: 'bad' }),
-      }),
-    )) as <T>(o: RequestOptions<T>) => Promise<Outcome<T>>
-  const take = (url: string) => {
-    const i = pending.findIndex((p) => p.url.endsWith(url))
-    if (i < 0) throw new Error(`no pending ${url}`)
-    return pending.splice(i, 1)[0]!
-  }
   const d = useDetails({
     request,
     scope,

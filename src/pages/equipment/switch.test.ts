@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { Outcome, RequestOptions } from '../../api/request'
 import { PageScope } from '../../app/scope'
+import { heldRequests, type HeldRequest } from '../../app/testing'
 import { checkSave, defaultForm, fromStored, saveFields, useSchedule, weekdayList } from './switch'
 
 const MON = '星期一'
@@ -44,7 +44,9 @@ describe('schedule records', () => {
 })
 
 describe('schedule screen', () => {
-  let pending: { url: string; data: Record<string, unknown>; resolve(data: unknown, ok?: boolean): void }[]
+  let pending: HeldRequest[]
+  let request: ReturnType<typeof heldRequests>['request']
+  let take: ReturnType<typeof heldRequests>['take']
   let scope: PageScope
   let toasts: string[]
   let navigated: string[]
@@ -52,7 +54,7 @@ describe('schedule screen', () => {
   let confirmAnswer: boolean
   beforeEach(() => {
     vi.useFakeTimers()
-    pending = []
+    ;({ pending, request, take } = heldRequests())
     toasts = []
     navigated = []
     backs = 0
@@ -63,19 +65,6 @@ describe('schedule screen', () => {
     scope.dispose()
     vi.useRealTimers()
   })
-  const request = (<T>(opts: RequestOptions<T>) =>
-    new Promise<Outcome<T>>((resolve) =>
-      pending.push({
-        url: opts.url ?? '',
-        data: { ...(opts.data ?? {}) },
-        resolve: (data, ok = true) => resolve(ok ? ({ kind: 'success', body: { code: 1, data } } as Outcome<T>) : { kind: 'bad' }),
-      }),
-    )) as <T>(o: RequestOptions<T>) => Promise<Outcome<T>>
-  const take = (url: string) => {
-    const i = pending.findIndex((p) => p.url.endsWith(url))
-    if (i < 0) throw new Error(`no pending ${url}`)
-    return pending.splice(i, 1)[0]!
-  }
   function setup() {
     const s = useSchedule({
       request,

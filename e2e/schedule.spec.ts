@@ -24,6 +24,8 @@ async function pickTime(page: Page, hour: string, minute: string) {
 
 test.describe('power schedule', () => {
   test('a first schedule: checks, custom weekdays in tap order, one add, then back', async ({ app, page, server }) => {
+    // The time picker opens on the phone's clock: fix it near the times picked, so they are on screen.
+    await page.clock.setFixedTime(new Date(2026, 11, 26, 6, 28))
     await app.open({ signedIn: 'demo' })
     await openSchedule(page, 'A&B #1 50%+')
     const s = screen(page)

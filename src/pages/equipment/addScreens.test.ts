@@ -1,15 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import App from '../../app/App.vue'
-import { appShown, frame, navigateBack, navigateTo, resetFrame, startFrame, topPage } from '../../app/frame'
-import { overrideScreensForTest } from '../../app/pages'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { appShown, frame, navigateBack, navigateTo, topPage } from '../../app/frame'
 import { buildUrl } from '../../app/url'
 import { closeAllToasts } from '../../app/ui'
-import { setTabTexts } from '../../app/tabbar'
-import { appGlobals } from '../../app/testing'
-import { setRequestClient } from '../../api'
-import { setPlatform } from '../../platform'
+import { mountApp, unmountApp } from '../../app/testingApp'
 import { fakePlatform, json, type FakePlatform } from '../../platform/fake'
 import type { SocketLike } from '../../platform/types'
 import { LOG_KEY } from './addFail'
@@ -46,23 +41,14 @@ beforeEach(async () => {
       return { latitude: 0, longitude: 0 }
     },
   }
-  setPlatform(fake)
-  // The request client binds the platform it was made with.
-  setRequestClient(null)
   // The run's screen is a view over the run, tested with it; here only where the step leads counts.
-  overrideScreensForTest((route) => (route.startsWith('pages/equipment/') && !route.endsWith('/addCode') ? undefined : other))
-  resetFrame()
-  setTabTexts()
-  wrapper = mount(App, { global: appGlobals, attachTo: document.body })
-  await startFrame()
-  await settle()
+  const screens = (route: string) => (route.startsWith('pages/equipment/') && !route.endsWith('/addCode') ? undefined : other)
+  wrapper = await mountApp(fake, { screens, tabTexts: true, settle })
 })
 
 afterEach(() => {
-  wrapper.unmount()
+  unmountApp(wrapper)
   closeAllToasts()
-  overrideScreensForTest(null)
-
 })
 
 describe('the add screen', () => {

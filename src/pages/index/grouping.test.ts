@@ -1,12 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import App from '../../app/App.vue'
-import { navigateTo, resetFrame, startFrame } from '../../app/frame'
+import { navigateTo } from '../../app/frame'
 import { closeAllToasts } from '../../app/ui'
-import { setTabTexts } from '../../app/tabbar'
 import { appGlobals } from '../../app/testing'
-import { setRequestClient } from '../../api'
-import { setPlatform } from '../../platform'
+import { mountApp, unmountApp } from '../../app/testingApp'
 import { fakePlatform, json, type FakePlatform } from '../../platform/fake'
 import type { HttpRequest, HttpResponse } from '../../platform/types'
 import GroupSortList from '../../widgets/GroupSortList.vue'
@@ -79,18 +76,12 @@ describe('the group management screen', () => {
       'api/front/device-group/getSelectList': () => ok([{ groupId: 11, groupName: 'All', deviceNum: 4, type: 0 }, ...own, { groupId: 15, groupName: 'Shared', deviceNum: 0, type: 2 }]),
     }
     fake.answer(...Array.from({ length: 30 }, () => (req: HttpRequest) => (routes[pathOf(req)] ?? (() => ok(null)))(req)))
-    setPlatform(fake)
-    setRequestClient(null)
-    resetFrame()
-    setTabTexts()
-    wrapper = mount(App, { global: appGlobals, attachTo: document.body })
-    await startFrame()
-    await settle()
+    wrapper = await mountApp(fake, { tabTexts: true, settle })
     await navigateTo('/pages/index/grouping')
     await settle()
   })
   afterEach(() => {
-    wrapper.unmount()
+    unmountApp(wrapper)
     closeAllToasts()
   })
 

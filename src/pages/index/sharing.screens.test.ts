@@ -1,20 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import App from '../../app/App.vue'
-import { frame, navigateTo, pullDownRefresh, reachBottom, resetFrame, startFrame, topPage } from '../../app/frame'
-import { overrideScreensForTest } from '../../app/pages'
-import { appGlobals } from '../../app/testing'
+import type { VueWrapper } from '@vue/test-utils'
+import { frame, navigateTo, pullDownRefresh, reachBottom, topPage } from '../../app/frame'
 import { buildUrl } from '../../app/url'
-import { setRequestClient } from '../../api'
-import { setPlatform } from '../../platform'
+import { mountApp, settleTimers, stubRoutes, unmountApp } from '../../app/testingApp'
 import { fakePlatform, json, type FakePlatform } from '../../platform/fake'
 import type { HttpRequest } from '../../platform/types'
 import './shareFriends.vue'
 import './share.vue'
 import '../equipment/shift/passw.vue'
 
-const stub = defineComponent({ setup: () => () => h('div', 'elsewhere') })
 
 let wrapper: VueWrapper
 let fake: FakePlatform
@@ -25,11 +19,7 @@ const pathOf = (req: HttpRequest) => req.url.replace(/^.*?\/(api\/[^?]*).*$/, '$
 const fieldsOf = (req: HttpRequest) => new URLSearchParams(req.method === 'GET' ? (req.url.split('?')[1] ?? '') : String(req.body ?? ''))
 const sent = (path: string) => fake.sent.filter((r) => pathOf(r) === path).map(fieldsOf)
 const screen = (route: string) => wrapper.find(`.page-host[data-route="${route}"]`)
-const settle = async (ms = 0) => {
-  await flushPromises()
-  await vi.advanceTimersByTimeAsync(ms)
-  await flushPromises()
-}
+const settle = settleTimers
 
 const friend = (n: number, isXz = 0) => ({ appletPersonId: n, userId: `u${n}`, nickBz: `Friend ${n}`, phone: '', email: `f${n}@x`, imgUrl: '', isActivity: 2, isXz })
 
@@ -44,18 +34,11 @@ beforeEach(async () => {
     return out instanceof Promise ? out.then(json) : json(out)
   }
   for (let i = 0; i < 200; i++) fake.answer(route as never)
-  setPlatform(fake)
-  setRequestClient(null)
-  overrideScreensForTest((r) => (r === 'pages/index/index' ? stub : undefined))
-  resetFrame()
-  wrapper = mount(App, { global: appGlobals, attachTo: document.body })
-  await startFrame()
-  await settle()
+  wrapper = await mountApp(fake, { screens: stubRoutes(['pages/index/index']) })
 })
 
 afterEach(() => {
-  wrapper.unmount()
-  overrideScreensForTest(null)
+  unmountApp(wrapper)
   document.body.innerHTML = ''
   vi.useRealTimers()
 })

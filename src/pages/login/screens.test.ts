@@ -1,13 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import App from '../../app/App.vue'
+import type { VueWrapper } from '@vue/test-utils'
 import { events } from '../../app/events'
-import { frame, navigateBack, reLaunch, resetFrame, startFrame } from '../../app/frame'
-import { overrideScreensForTest } from '../../app/pages'
-import { appGlobals } from '../../app/testing'
-import { setRequestClient } from '../../api'
-import { setPlatform } from '../../platform'
+import { frame, navigateBack, reLaunch } from '../../app/frame'
+import { mountApp, settleTimers, stubRoutes, unmountApp } from '../../app/testingApp'
 import { fakePlatform, json, type FakePlatform } from '../../platform/fake'
 import type { GoogleProfile } from '../../platform/types'
 import { AREA_CODE_EVENT } from '../../widgets/areaCode'
@@ -18,7 +13,6 @@ import './retrieveCode.vue'
 import '../register/index.vue'
 
 // Other areas' screens: stand-ins that send nothing.
-const stub = defineComponent({ setup: () => () => h('div', 'elsewhere') })
 const OTHERS = ['pages/index/index', 'pages/user/language']
 
 let wrapper: VueWrapper
@@ -26,11 +20,7 @@ let fake: FakePlatform
 
 const routes = () => frame.stack.map((p) => p.route)
 const screen = (route: string) => wrapper.find(`.page-host[data-route="${route}"]`)
-const settle = async (ms = 0) => {
-  await flushPromises()
-  await vi.advanceTimersByTimeAsync(ms)
-  await flushPromises()
-}
+const settle = settleTimers
 const tap = async (route: string, selector: string) => {
   await screen(route).find(selector).trigger('click')
   await settle()
@@ -40,18 +30,11 @@ const sentPaths = () => fake.sent.map((r) => r.url.replace('https://api.test/', 
 beforeEach(async () => {
   vi.useFakeTimers()
   fake = fakePlatform()
-  setPlatform(fake)
-  setRequestClient(null)
-  overrideScreensForTest((route) => (OTHERS.includes(route) ? stub : undefined))
-  resetFrame()
-  wrapper = mount(App, { global: appGlobals, attachTo: document.body })
-  await startFrame()
-  await settle()
+  wrapper = await mountApp(fake, { screens: stubRoutes(OTHERS) })
 })
 
 afterEach(() => {
-  wrapper.unmount()
-  overrideScreensForTest(null)
+  unmountApp(wrapper)
   events.off(AREA_CODE_EVENT)
   document.body.innerHTML = ''
   vi.useRealTimers()

@@ -1,14 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import App from '../../app/App.vue'
+import type { VueWrapper } from '@vue/test-utils'
 import { events } from '../../app/events'
-import { frame, navigateBack, navigateTo, resetFrame, startFrame } from '../../app/frame'
-import { overrideScreensForTest } from '../../app/pages'
+import { frame, navigateBack, navigateTo } from '../../app/frame'
 import { tabBar } from '../../app/tabbar'
-import { appGlobals } from '../../app/testing'
-import { setRequestClient } from '../../api'
-import { setPlatform } from '../../platform'
+import { mountApp, settleTimers, stubRoutes, unmountApp } from '../../app/testingApp'
 import { fakePlatform, json, type FakePlatform } from '../../platform/fake'
 import { currentLocale, useCatalogForTest } from '../../lang'
 import en_US from '../../lang/en_US'
@@ -24,7 +19,6 @@ import '../../lang/de_DE'
 vi.mock('../../app/ui', async (original) => ({ ...(await original<typeof import('../../app/ui')>()), modal: vi.fn(async () => true) }))
 
 // Other areas' screens: stand-ins that send nothing.
-const stub = defineComponent({ setup: () => () => h('div', 'elsewhere') })
 const OTHERS = ['pages/index/index', 'pages/login/index']
 
 let wrapper: VueWrapper
@@ -32,11 +26,7 @@ let fake: FakePlatform
 
 const routes = () => frame.stack.map((p) => p.route)
 const screen = (route: string) => wrapper.find(`.page-host[data-route="${route}"]`)
-const settle = async (ms = 0) => {
-  await flushPromises()
-  await vi.advanceTimersByTimeAsync(ms)
-  await flushPromises()
-}
+const settle = settleTimers
 const path = (r: HttpRequest) => r.url.replace(/^.*?\/api\//, 'api/').split('?')[0]
 const ok = (data?: unknown) => json({ code: 1, msg: 'success', data })
 
@@ -46,19 +36,12 @@ beforeEach(async () => {
   fake.store.set('token', 'tk')
   fake.store.set('language', 'en_US')
   fake.store.set('languageName', 'English')
-  setPlatform(fake)
-  setRequestClient(null)
   useCatalogForTest(en_US)
-  overrideScreensForTest((route) => (OTHERS.includes(route) ? stub : undefined))
-  resetFrame()
-  wrapper = mount(App, { global: appGlobals, attachTo: document.body })
-  await startFrame()
-  await settle()
+  wrapper = await mountApp(fake, { screens: stubRoutes(OTHERS) })
 })
 
 afterEach(() => {
-  wrapper.unmount()
-  overrideScreensForTest(null)
+  unmountApp(wrapper)
   events.off('langName')
   document.body.innerHTML = ''
   useCatalogForTest(en_US)

@@ -1,30 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import App from '../../app/App.vue'
-import { navigateTo, reLaunch, resetFrame, startFrame } from '../../app/frame'
-import { overrideScreensForTest } from '../../app/pages'
-import { appGlobals } from '../../app/testing'
+import type { VueWrapper } from '@vue/test-utils'
+import { navigateTo, reLaunch } from '../../app/frame'
 import { settleSheet } from '../../app/ui'
-import { setRequestClient } from '../../api'
-import { setPlatform } from '../../platform'
+import { mountApp, settleTimers, stubRoutes, unmountApp } from '../../app/testingApp'
 import { fakePlatform, json, type FakePlatform } from '../../platform/fake'
 import type { HttpResponse, MediaFile, UploadRequest } from '../../platform/types'
 import './userInfo.vue'
 import './feedback.vue'
 
-const stub = defineComponent({ setup: () => () => h('div', 'elsewhere') })
 const OTHERS = ['pages/index/index', 'pages/user/feedbackList']
 
 let wrapper: VueWrapper
 let fake: FakePlatform
 
 const screen = (route: string) => wrapper.find(`.page-host[data-route="${route}"]`)
-const settle = async (ms = 0) => {
-  await flushPromises()
-  await vi.advanceTimersByTimeAsync(ms)
-  await flushPromises()
-}
+const settle = settleTimers
 const paths = () => fake.sent.map((r) => r.url.replace(/^.*?\/api\//, 'api/').split('?')[0])
 const account = json({ code: 1, data: { nickName: 'Demo', imgUrl: '', phone: '1', email: 'e@x.y', quhao: '+1' } })
 
@@ -38,18 +28,11 @@ function heldUploads() {
 beforeEach(async () => {
   vi.useFakeTimers()
   fake = fakePlatform()
-  setPlatform(fake)
-  setRequestClient(null)
-  overrideScreensForTest((route) => (OTHERS.includes(route) ? stub : undefined))
-  resetFrame()
-  wrapper = mount(App, { global: appGlobals, attachTo: document.body })
-  await startFrame()
-  await settle()
+  wrapper = await mountApp(fake, { screens: stubRoutes(OTHERS) })
 })
 
 afterEach(() => {
-  wrapper.unmount()
-  overrideScreensForTest(null)
+  unmountApp(wrapper)
   document.body.innerHTML = ''
   vi.useRealTimers()
 })

@@ -1,13 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import App from '../../app/App.vue'
-import { navigateTo, resetFrame, startFrame } from '../../app/frame'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { navigateTo } from '../../app/frame'
 import { buildUrl } from '../../app/url'
 import { closeAllToasts } from '../../app/ui'
-import { setTabTexts } from '../../app/tabbar'
-import { appGlobals } from '../../app/testing'
-import { setRequestClient } from '../../api'
-import { setPlatform } from '../../platform'
+import { mountApp, unmountApp } from '../../app/testingApp'
 import { fakePlatform, json, type FakePlatform } from '../../platform/fake'
 import type { HttpRequest, HttpResponse } from '../../platform/types'
 
@@ -47,17 +43,11 @@ beforeEach(async () => {
     'api/front/device/addGroupDevice': () => ok(),
   }
   fake.answer(...Array.from({ length: 30 }, () => (req: HttpRequest) => (routes[pathOf(req)] ?? (() => ok(null)))(req)))
-  setPlatform(fake)
-  setRequestClient(null)
-  resetFrame()
-  setTabTexts()
-  wrapper = mount(App, { global: appGlobals, attachTo: document.body })
-  await startFrame()
-  await settle()
+  wrapper = await mountApp(fake, { tabTexts: true, settle })
 })
 
 afterEach(() => {
-  wrapper.unmount()
+  unmountApp(wrapper)
   closeAllToasts()
 })
 

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect, type App } from './fixtures'
+import en from '../src/lang/en_US'
 
 const cards = (page: Page) => page.locator('.page-host:visible [data-testid="device-card"]')
 const route = (page: Page) => page.locator('.page-host:visible')
@@ -36,7 +37,7 @@ test.describe('device settings', () => {
       'Reboot the device',
       'Device transfer',
       'Power Consumption Statistics',
-      'Equipment Specifications',
+      en.eq.eqGg,
     ])
     await expect(row(app, 'Device sharing')).toContainText('Shared with 1 friends')
     await expect(row(app, 'Device Group')).toContainText('Home')
@@ -202,7 +203,7 @@ test.describe('device settings', () => {
     await expect(dialog(page)).toHaveCount(0)
   })
 
-  test('the QR screen saves the picture; the specifications screen shows the type', async ({ app, page }) => {
+  test('the QR screen saves the picture; the model data screen shows the type', async ({ app, page }) => {
     await openSettings(app, page, 'Desk charger')
     await app.screen().locator('.head').click()
     await app.screen().locator('.row-qrcode').click()
@@ -218,7 +219,7 @@ test.describe('device settings', () => {
 
     await app.back()
     await app.back()
-    await row(app, 'Equipment Specifications').click()
+    await row(app, en.eq.eqGg).click()
     await expect(route(page)).toHaveAttribute('data-route', 'pages/equipment/specs')
     await expect(app.screen().locator('.van-cell')).toHaveText([
       /Device model\s*PL-C8 Pro/,

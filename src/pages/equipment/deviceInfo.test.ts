@@ -22,7 +22,7 @@ describe('saving the QR picture', () => {
   })
 })
 
-describe('specification rows', () => {
+describe('model data rows', () => {
   it('labels size and weight with their full-width units and shows empty values for a missing record', () => {
     const rows = specRows({ typeName: 'PL-C4', deviceNo: 'PLC1', typeGg: '12×8', typeZl: '0.45', typeSr: 'in', typeSc: 'out' }, t)
     expect(rows.map((r) => `${r.label}=${r.value}`)).toEqual([

@@ -2,6 +2,7 @@ import { reactive, ref } from 'vue'
 import { useBusyGuard } from '../../app/busy'
 import { navigateBack, redirectTo } from '../../app/frame'
 import { onLoad, onShow, usePage } from '../../app/hooks'
+import type { PageScope } from '../../app/scope'
 import { alert, modal, toast } from '../../app/ui'
 import { buildUrl } from '../../app/url'
 import { t, type MessageKey } from '../../lang'
@@ -46,14 +47,10 @@ export function readPersonCheck(data: unknown): PersonCheck | null {
 export const remarksUrl = (c: PersonCheck): string =>
   buildUrl('/pages/index/setRemarks', { personId: c.personId, type: c.registered ? 1 : 2 })
 
-/** Add friend: the account by phone number with dial code or by e-mail, checked by the server. */
-export function useAddFriendScreen() {
-  const page = usePage()
+/** An account form of a person lookup: a phone number with its dial code, or an e-mail address. */
+export function useAccountForm(scope: PageScope) {
   const form = reactive<AccountForm>({ type: 1, account: '', quhao: START_QUHAO })
-  const guard = useBusyGuard(page.scope, 1000)
-  const dial = useDialCode(page.scope, () => form.quhao, (code) => (form.quhao = code))
-
-  onLoad(() => page.setTitle(t('index.addFriends')))
+  const dial = useDialCode(scope, () => form.quhao, (code) => (form.quhao = code))
   onShow(() => dial.listen())
 
   return {
@@ -64,12 +61,30 @@ export function useAddFriendScreen() {
       form.type = way
       form.account = ''
     },
-    next(): Promise<boolean> {
+    /** False once a toast has named the first thing missing. */
+    complete(): boolean {
       const failed = accountCheck(form)
-      if (failed) {
-        toast(t(failed))
-        return Promise.resolve(false)
-      }
+      if (failed) toast(t(failed))
+      return failed === null
+    },
+  }
+}
+
+/** Add friend: the account by phone number with dial code or by e-mail, checked by the server. */
+export function useAddFriendScreen() {
+  const page = usePage()
+  const account = useAccountForm(page.scope)
+  const { form } = account
+  const guard = useBusyGuard(page.scope, 1000)
+
+  onLoad(() => page.setTitle(t('index.addFriends')))
+
+  return {
+    form,
+    pickDialCode: account.pickDialCode,
+    setWay: account.setWay,
+    next(): Promise<boolean> {
+      if (!account.complete()) return Promise.resolve(false)
       return guard.run(async () => {
         const res = await post('api/front/share-person/addPersonExit', { account: form.account, quhao: form.quhao, type: form.type })
         if (res.kind !== 'success' || !page.scope.alive) return

@@ -1,14 +1,13 @@
-import { computed, reactive, ref } from 'vue'
+import { computed, ref } from 'vue'
 import { request } from '../../../api'
 import { useBusyGuard } from '../../../app/busy'
 import { navigateTo, redirectTo, switchTab } from '../../../app/frame'
-import { onLoad, onShow, usePage } from '../../../app/hooks'
+import { onLoad, usePage } from '../../../app/hooks'
 import { toast } from '../../../app/ui'
 import { buildUrl } from '../../../app/url'
 import { t } from '../../../lang'
-import { useDialCode } from '../../../widgets/areaCode'
 import { useCodeButton } from '../../../widgets/codeButton'
-import { accountCheck, START_QUHAO, type AccountForm, type AccountWay } from '../../index/addFriends'
+import { useAccountForm } from '../../index/addFriends'
 import { post } from '../../user/shareLists'
 
 /** What step 1 hands to the proof step, as one query value. */
@@ -59,32 +58,24 @@ const DONE_MS = 1500
 /** Transfer, step 1: the account that takes the charger or cabinet over. */
 export function useTransferTarget() {
   const page = usePage()
-  const form = reactive<AccountForm>({ type: 1, account: '', quhao: START_QUHAO })
+  const account = useAccountForm(page.scope)
+  const { form } = account
   let deviceId = ''
   let cabinetId = ''
   const guard = useBusyGuard(page.scope, 1000)
-  const dial = useDialCode(page.scope, () => form.quhao, (code) => (form.quhao = code))
 
   onLoad((query) => {
     page.setTitle(t('eq.eqZy'))
     deviceId = query.deviceId ?? ''
     cabinetId = query.cabinetId ?? ''
   })
-  onShow(() => dial.listen())
 
   return {
     form,
-    pickDialCode: () => dial.open(),
-    setWay(way: AccountWay) {
-      form.type = way
-      form.account = ''
-    },
+    pickDialCode: account.pickDialCode,
+    setWay: account.setWay,
     next(): Promise<boolean> {
-      const failed = accountCheck(form)
-      if (failed) {
-        toast(t(failed))
-        return Promise.resolve(false)
-      }
+      if (!account.complete()) return Promise.resolve(false)
       // The e-mail way carries no dial code, here and in the transfer after it.
       if (form.type === 2) form.quhao = ''
       return guard.run(async () => {

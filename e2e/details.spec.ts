@@ -1,27 +1,12 @@
 import type { Page } from '@playwright/test'
 import { test, expect } from './fixtures'
+import { socketHub } from './helpers'
 
 const DEVICE = 'PLC880001'
 const CHANNEL = `1001_${DEVICE}`
 const HEART = JSON.stringify({ deviceNo: DEVICE, type: 'heart', userId: '1001', value: 'heart' })
 
-interface SocketEvent {
-  channel: string
-  kind: 'open' | 'message' | 'close'
-  by?: 'client' | 'server'
-  data?: string
-}
-
-async function control(url: string, path: string, body: unknown = {}) {
-  const res = await fetch(`${url}/__test/devices/${path}`, { method: 'POST', body: JSON.stringify(body) })
-  return res.json()
-}
-async function events(url: string): Promise<SocketEvent[]> {
-  const res = await fetch(`${url}/__test/devices/sockets`)
-  return ((await res.json()) as { log: SocketEvent[] }).log.filter((e) => e.channel === CHANNEL)
-}
-const count = async (url: string, kind: SocketEvent['kind'], by?: SocketEvent['by']) =>
-  (await events(url)).filter((e) => e.kind === kind && (by === undefined || e.by === by)).length
+const { control, events, count } = socketHub('devices', CHANNEL)
 
 /** Opens the first card's details from the home list, with the live values held still. */
 async function openDetails(app: { open(o: object): Promise<void>; server: { url: string } }, page: Page, clock = true) {

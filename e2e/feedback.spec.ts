@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import type { Page } from '@playwright/test'
 import { test, expect, type App, type Server } from './fixtures'
+import { pullDown } from './helpers'
 import { UPLOAD_MARKERS } from '../dev/server/routes/profile'
 
 const PNG = readFileSync(resolve(import.meta.dirname, '..', 'public/static/images/user1.png'))
@@ -58,16 +59,6 @@ async function webm(page: Page): Promise<Buffer> {
     return Array.from(new Uint8Array(await new Blob(chunks).arrayBuffer()))
   })
   return Buffer.from(bytes)
-}
-
-/** A finger pulling the screen down, as the phone's list refresh expects. */
-async function pullDown(page: Page) {
-  const cdp = await page.context().newCDPSession(page)
-  const at = (y: number) => [{ x: 195, y }]
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(150) })
-  for (let y = 170; y <= 450; y += 20) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) })
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
 }
 
 async function fill(page: Page, kind: string, content: string, contact: string) {

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect, type App, type Server } from './fixtures'
+import { lastCode } from './helpers'
 
 const screen = (page: Page) => page.locator('.page-host:visible').last()
 const title = (page: Page) => page.locator('.titlebar .title')
@@ -8,12 +9,6 @@ const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ 
 const modal = (page: Page) => page.locator('.van-dialog:visible')
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key)
 const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/me-shots/${name}.png` })
-
-async function lastCode(server: Server, to: string): Promise<string> {
-  const res = await fetch(`${server.url}/__test/accounts/lastCode?to=${encodeURIComponent(to)}`)
-  expect(res.status).toBe(200)
-  return ((await res.json()) as { code: string }).code
-}
 
 const post = (server: Server, path: string, body: unknown) => fetch(`${server.url}${path}`, { method: 'POST', body: JSON.stringify(body) })
 

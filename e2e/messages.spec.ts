@@ -1,25 +1,10 @@
 import type { Page } from '@playwright/test'
 import { test, expect } from './fixtures'
+import { pullDown, socketHub } from './helpers'
 
 const CHANNEL = '1001_APP'
 
-interface SocketEvent {
-  channel: string
-  kind: 'open' | 'message' | 'close'
-  by?: 'client' | 'server'
-  data?: string
-}
-
-async function control(url: string, path: string, body: unknown = {}) {
-  const res = await fetch(`${url}/__test/messages/${path}`, { method: 'POST', body: JSON.stringify(body) })
-  return res.json()
-}
-async function events(url: string, channel = CHANNEL): Promise<SocketEvent[]> {
-  const res = await fetch(`${url}/__test/messages/sockets`)
-  return ((await res.json()) as { log: SocketEvent[] }).log.filter((e) => e.channel === channel)
-}
-const count = async (url: string, kind: SocketEvent['kind'], by?: SocketEvent['by']) =>
-  (await events(url)).filter((e) => e.kind === kind && (by === undefined || e.by === by)).length
+const { control, events, count } = socketHub('messages', CHANNEL)
 const appmains = async (url: string) => (await events(url)).filter((e) => e.kind === 'message').map((e) => e.data)
 
 const tab = (page: Page, i: number) => page.locator('.tabbar [role="tab"]').nth(i)
@@ -40,16 +25,6 @@ async function scrollToBottom(page: Page) {
     el.scrollTop = el.scrollHeight
     el.dispatchEvent(new Event('scroll'))
   })
-}
-
-/** A finger pulling the screen down, as the phone's list refresh expects. */
-async function pullDown(page: Page) {
-  const cdp = await page.context().newCDPSession(page)
-  const at = (y: number) => [{ x: 195, y }]
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(150) })
-  for (let y = 170; y <= 450; y += 20) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) })
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
 }
 
 test.describe('message tab', () => {

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect } from './fixtures'
+import { pullDown } from './helpers'
 import { historyDays } from '../dev/server/routes/records'
 
 const screen = (page: Page) => page.locator('.page-host:visible').last()
@@ -14,16 +15,6 @@ const months = [...new Set(days.map((d) => d.slice(0, 7)))]
 const today = days[0]!
 const thisMonth = months[0]!
 const daysThisMonth = days.filter((d) => d.startsWith(thisMonth)).length
-
-/** A finger pulling the screen down. */
-async function pullDown(page: Page) {
-  const cdp = await page.context().newCDPSession(page)
-  const at = (y: number) => [{ x: 195, y }]
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(150) })
-  for (let y = 170; y <= 450; y += 20) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) })
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
-}
 
 async function openCabinetChargerMonths(page: Page) {
   await page.getByRole('tab', { name: 'Me', exact: true }).click()

@@ -1,0 +1,44 @@
+import type { Page } from '@playwright/test'
+import { expect, type Server } from './fixtures'
+
+export interface SocketEvent {
+  channel: string
+  kind: 'open' | 'message' | 'close'
+  by?: 'client' | 'server'
+  data?: string
+}
+
+/**
+ * The stand-in's controls and event log of one socket hub (`/__test/<hub>/...`);
+ * the log is read for one channel, `channel` unless told.
+ */
+export function socketHub(hub: 'devices' | 'messages', channel: string) {
+  async function control(url: string, path: string, body: unknown = {}) {
+    const res = await fetch(`${url}/__test/${hub}/${path}`, { method: 'POST', body: JSON.stringify(body) })
+    return res.json()
+  }
+  async function events(url: string, of = channel): Promise<SocketEvent[]> {
+    const res = await fetch(`${url}/__test/${hub}/sockets`)
+    return ((await res.json()) as { log: SocketEvent[] }).log.filter((e) => e.channel === of)
+  }
+  const count = async (url: string, kind: SocketEvent['kind'], by?: SocketEvent['by']) =>
+    (await events(url)).filter((e) => e.kind === kind && (by === undefined || e.by === by)).length
+  return { control, events, count }
+}
+
+/** A finger pulling the screen down, as the phone's list refresh expects. */
+export async function pullDown(page: Page) {
+  const cdp = await page.context().newCDPSession(page)
+  const at = (y: number) => [{ x: 195, y }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(150) })
+  for (let y = 170; y <= 450; y += 20) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+/** The last verification code the stand-in sent to a phone or mailbox. */
+export async function lastCode(server: Server, to: string): Promise<string> {
+  const res = await fetch(`${server.url}/__test/accounts/lastCode?to=${encodeURIComponent(to)}`)
+  expect(res.status).toBe(200)
+  return ((await res.json()) as { code: string }).code
+}

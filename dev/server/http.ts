@@ -53,6 +53,11 @@ export function readBody(req: IncomingMessage, limit = 25 * 1024 * 1024): Promis
   })
 }
 
+/** A test control's JSON body; an empty body is an empty object. */
+export async function readJson<T = Record<string, unknown>>(req: IncomingMessage): Promise<T> {
+  return JSON.parse((await readBody(req)).toString() || '{}') as T
+}
+
 /** Checks the fields against the rules; returns the first problem as a clear message. */
 export function checkFields(path: string, spec: EndpointSpec, fields: Record<string, string | string[]>): string | null {
   for (const key of Object.keys(fields)) {

@@ -1,6 +1,7 @@
 import type { WebSocket } from 'ws'
 import type { ServerContext } from '../index'
-import { ok, readBody, refuse, sendJson, text } from '../http'
+import { ok, readJson, refuse, sendJson, text } from '../http'
+import { socketHub, type HubControls } from '../socketHub'
 import { cabinetRow, chargerRow, detailRecord, hms, seeded, setPower, simulate, visibleTo } from '../devices/live'
 import { makeCharger, makePorts, PICTURES, seedDevices, type Charger } from '../devices/seed'
 
@@ -11,22 +12,10 @@ interface Conn {
   channel: string
 }
 
-export interface SocketEvent {
-  channel: string
-  kind: 'open' | 'message' | 'close'
-  /** Who ended the connection. */
-  by?: 'client' | 'server'
-  data?: string
-  at: number
-}
-
-interface Controls {
+interface Controls extends HubControls {
   live: boolean
-  /** Upgrades still to refuse (the browser sees a failed connect). */
-  refuse: number
   /** Every push waits this long. */
   delayMs: number
-  log: SocketEvent[]
 }
 
 const SIM_MS = 2000
@@ -37,11 +26,9 @@ const COMMAND_PUSH_MS = 400
 export function registerDevices(ctx: ServerContext): void {
   const state = ctx.state.slice('devices', seedDevices)
   const controls = ctx.state.slice<Controls>('devices:controls', () => ({ live: true, refuse: 0, delayMs: 0, log: [] }))
-  const conns = new Set<Conn>()
   let rand = seeded()
 
   const findCharger = (deviceNo: string) => state().chargers.find((c) => c.deviceNo === deviceNo)
-  const log = (e: Omit<SocketEvent, 'at'>) => void controls().log.push({ ...e, at: Date.now() })
 
   function send(conn: Conn, payload: string) {
     const go = () => {
@@ -56,7 +43,7 @@ export function registerDevices(ctx: ServerContext): void {
     if (c) send(conn, JSON.stringify(detailRecord(c, conn.userId, { push: true })))
   }
   const pushDevice = (deviceNo: string) => {
-    for (const conn of conns) if (conn.deviceNo === deviceNo) pushTo(conn)
+    for (const conn of hub.conns) if (conn.deviceNo === deviceNo) pushTo(conn)
   }
   // A charger reports its new state a moment after it took a command, after the answer.
   const timers = new Set<ReturnType<typeof setTimeout>>()
@@ -74,15 +61,14 @@ export function registerDevices(ctx: ServerContext): void {
     simulate(state(), SIM_MS / 1000, rand)
   }, SIM_MS)
   const pusher = setInterval(() => {
-    if (controls().live) for (const conn of conns) pushTo(conn)
+    if (controls().live) for (const conn of hub.conns) pushTo(conn)
   }, PUSH_MS)
   sim.unref?.()
   pusher.unref?.()
   const dropAll = () => {
     for (const t of timers) clearTimeout(t)
     timers.clear()
-    for (const conn of conns) conn.ws.terminate()
-    conns.clear()
+    hub.terminateAll()
   }
   ctx.onReset(() => {
     dropAll()
@@ -223,69 +209,18 @@ export function registerDevices(ctx: ServerContext): void {
     if (!c || !ctx.users.byId(m[1]!) || !(visibleTo(c, m[1]!) || (c.cabinetId && visibleCabinet(m[1]!, c.cabinetId)))) return null
     return { userId: m[1]!, deviceNo: m[2]! }
   }
-  ctx.socket(
-    (channel) => {
-      if (!parseChannel(channel)) return false
-      const k = controls()
-      if (k.refuse > 0) {
-        // Not claimed: the upgrade is dropped and the app sees a failed connect.
-        k.refuse--
-        log({ channel, kind: 'close', by: 'server', data: 'refused' })
-        return false
-      }
-      return true
-    },
-    (ws, channel) => {
-      const who = parseChannel(channel)!
-      const conn: Conn = { ws, channel, ...who }
-      conns.add(conn)
-      log({ channel, kind: 'open' })
-      ws.on('message', (raw) => {
-        const data = raw.toString()
-        log({ channel, kind: 'message', data })
-      })
-      ws.on('close', () => {
-        if (conns.delete(conn)) log({ channel, kind: 'close', by: 'client' })
-      })
-      pushTo(conn)
-    },
-  )
+  const hub = socketHub<Conn>(ctx, {
+    name: 'devices',
+    controls,
+    who: parseChannel,
+    named: (c, b) => b.deviceNo === undefined || c.deviceNo === b.deviceNo,
+    onOpen: pushTo,
+  })
+  const matching = hub.matching
 
   // --- test and demo controls
 
-  const body = async (req: import('node:http').IncomingMessage) =>
-    JSON.parse((await readBody(req)).toString() || '{}') as Record<string, unknown>
-  const matching = (b: Record<string, unknown>) =>
-    [...conns].filter((c) => b.deviceNo === undefined || c.deviceNo === b.deviceNo)
-
-  ctx.raw('/__test/devices/sockets', (_req, res) =>
-    sendJson(res, 200, { open: [...conns].map((c) => c.channel), log: controls().log }),
-  )
-  // Ends the connection without a close frame: the app sees an error.
-  ctx.raw('/__test/devices/drop', async (req, res) => {
-    const hit = matching(await body(req))
-    for (const c of hit) {
-      conns.delete(c)
-      log({ channel: c.channel, kind: 'close', by: 'server', data: 'dropped' })
-      c.ws.terminate()
-    }
-    sendJson(res, 200, { dropped: hit.length })
-  })
-  // A clean close from the server's side.
-  ctx.raw('/__test/devices/close', async (req, res) => {
-    const hit = matching(await body(req))
-    for (const c of hit) {
-      conns.delete(c)
-      log({ channel: c.channel, kind: 'close', by: 'server' })
-      c.ws.close(1000, 'closed by server')
-    }
-    sendJson(res, 200, { closed: hit.length })
-  })
-  ctx.raw('/__test/devices/refuse', async (req, res) => {
-    const b = await body(req)
-    controls().refuse = Number(b.times ?? 1)
-    sendJson(res, 200, { ok: true })
-  })
+  const body = readJson
   ctx.raw('/__test/devices/delay', async (req, res) => {
     controls().delayMs = Number((await body(req)).ms ?? 0)
     sendJson(res, 200, { ok: true })

@@ -1,6 +1,7 @@
 import type { WebSocket } from 'ws'
 import type { ServerContext } from '../index'
-import { ok, readBody, refuse, sendJson, text } from '../http'
+import { ok, readJson, refuse, sendJson, text } from '../http'
+import { socketHub, type HubControls } from '../socketHub'
 import { seedDevices } from '../devices/seed'
 
 /** 1 warning messages, 2 system messages. */
@@ -29,20 +30,9 @@ interface Conn {
   channel: string
 }
 
-export interface CentreSocketEvent {
-  channel: string
-  kind: 'open' | 'message' | 'close'
-  by?: 'client' | 'server'
-  data?: string
-  at: number
-}
-
-interface Controls {
-  /** Upgrades still to refuse (the browser sees a failed connect). */
-  refuse: number
+interface Controls extends HubControls {
   /** Answer appmain messages with a summary (tests that push by hand turn it off). */
   answer: boolean
-  log: CentreSocketEvent[]
 }
 
 const pad = (n: number) => String(n).padStart(2, '0')
@@ -121,15 +111,13 @@ const record = (r: MessageRow) => ({ msgId: r.msgId, deviceId: r.deviceId, msgTi
 export function registerMessages(ctx: ServerContext): void {
   const state = ctx.state.slice('messages', seedMessages)
   const controls = ctx.state.slice<Controls>('messages:controls', () => ({ refuse: 0, answer: true, log: [] }))
-  const conns = new Set<Conn>()
-  const log = (e: Omit<CentreSocketEvent, 'at'>) => void controls().log.push({ ...e, at: Date.now() })
 
   const send = (conn: Conn, payload: string) => {
     if (conn.ws.readyState === conn.ws.OPEN) conn.ws.send(payload)
   }
   const pushSummary = (userId: string) => {
     const payload = JSON.stringify(summaryOf(state().rows, userId))
-    for (const c of conns) if (c.userId === userId) send(c, payload)
+    for (const c of hub.conns) if (c.userId === userId) send(c, payload)
   }
 
   function page(rows: MessageRow[], fields: Record<string, string | string[]>) {
@@ -175,79 +163,31 @@ export function registerMessages(ctx: ServerContext): void {
     const m = /^(\d+)_APP$/.exec(channel)
     return m && ctx.users.byId(m[1]!) ? m[1]! : null
   }
-  ctx.socket(
-    (channel) => {
-      if (!parseChannel(channel)) return false
-      const k = controls()
-      if (k.refuse > 0) {
-        // Not claimed: the upgrade is dropped and the app sees a failed connect.
-        k.refuse--
-        log({ channel, kind: 'close', by: 'server', data: 'refused' })
-        return false
+  const hub = socketHub<Conn>(ctx, {
+    name: 'messages',
+    controls,
+    who: (channel) => {
+      const userId = parseChannel(channel)
+      return userId ? { userId } : null
+    },
+    named: (c, b) => b.userId === undefined || c.userId === String(b.userId),
+    onMessage: (conn, data) => {
+      let msg: { type?: unknown } | null = null
+      try {
+        msg = JSON.parse(data) as { type?: unknown }
+      } catch {
+        msg = null
       }
-      return true
+      if (msg?.type === 'appmain' && controls().answer) send(conn, JSON.stringify(summaryOf(state().rows, conn.userId)))
     },
-    (ws, channel) => {
-      const conn: Conn = { ws, channel, userId: parseChannel(channel)! }
-      conns.add(conn)
-      log({ channel, kind: 'open' })
-      ws.on('message', (raw) => {
-        const data = raw.toString()
-        log({ channel, kind: 'message', data })
-        let msg: { type?: unknown } | null = null
-        try {
-          msg = JSON.parse(data) as { type?: unknown }
-        } catch {
-          msg = null
-        }
-        if (msg?.type === 'appmain' && controls().answer) send(conn, JSON.stringify(summaryOf(state().rows, conn.userId)))
-      })
-      ws.on('close', () => {
-        if (conns.delete(conn)) log({ channel, kind: 'close', by: 'client' })
-      })
-    },
-  )
-
-  const dropAll = () => {
-    for (const c of conns) c.ws.terminate()
-    conns.clear()
-  }
-  ctx.onReset(dropAll)
-  ctx.onClose(dropAll)
+  })
+  const matching = hub.matching
+  ctx.onReset(hub.terminateAll)
+  ctx.onClose(hub.terminateAll)
 
   // --- test and demo controls
 
-  const body = async (req: import('node:http').IncomingMessage) =>
-    JSON.parse((await readBody(req)).toString() || '{}') as Record<string, unknown>
-  const matching = (b: Record<string, unknown>) => [...conns].filter((c) => b.userId === undefined || c.userId === String(b.userId))
-
-  ctx.raw('/__test/messages/sockets', (_req, res) =>
-    sendJson(res, 200, { open: [...conns].map((c) => c.channel), log: controls().log }),
-  )
-  // A clean close from the server's side.
-  ctx.raw('/__test/messages/close', async (req, res) => {
-    const hit = matching(await body(req))
-    for (const c of hit) {
-      conns.delete(c)
-      log({ channel: c.channel, kind: 'close', by: 'server' })
-      c.ws.close(1000, 'closed by server')
-    }
-    sendJson(res, 200, { closed: hit.length })
-  })
-  // Ends the connection without a close frame.
-  ctx.raw('/__test/messages/drop', async (req, res) => {
-    const hit = matching(await body(req))
-    for (const c of hit) {
-      conns.delete(c)
-      log({ channel: c.channel, kind: 'close', by: 'server', data: 'dropped' })
-      c.ws.terminate()
-    }
-    sendJson(res, 200, { dropped: hit.length })
-  })
-  ctx.raw('/__test/messages/refuse', async (req, res) => {
-    controls().refuse = Number((await body(req)).times ?? 1)
-    sendJson(res, 200, { ok: true })
-  })
+  const body = readJson
   ctx.raw('/__test/messages/answer', async (req, res) => {
     controls().answer = (await body(req)).on !== false
     sendJson(res, 200, { answer: controls().answer })

@@ -7,6 +7,7 @@ import {
   checkFields,
   parseForm,
   readBody,
+  readJson,
   refuse,
   sendJson,
   text,
@@ -129,7 +130,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     sendJson(res, 200, { ok: true })
   })
   ctx.raw('/__test/fault', async (req, res) => {
-    const body = JSON.parse((await readBody(req)).toString() || '{}') as Fault | { clear: true }
+    const body = await readJson<Fault | { clear: true }>(req)
     if ('clear' in body) faults = []
     else faults.push(body)
     sendJson(res, 200, { ok: true })

@@ -1,5 +1,5 @@
 import type { ServerContext } from './index'
-import { readBody, sendJson } from './http'
+import { readJson, sendJson } from './http'
 import { provisioningHub } from './routes/provisioning'
 import { startFleet, type ChargerSpec } from '../charger/fleet'
 import type { ChargerMode } from '../charger/simulator'
@@ -41,7 +41,7 @@ export function registerSimPhone(ctx: ServerContext): void {
     sendJson(res, 200, fleet.list().map((c) => entry(c.deviceNo)))
   })
   ctx.raw('/__test/charger', async (req, res) => {
-    const body = JSON.parse((await readBody(req)).toString() || '{}') as ChargerSpec
+    const body = await readJson<ChargerSpec>(req)
     if (typeof body.deviceNo !== 'string' || body.deviceNo === '') return sendJson(res, 400, { error: 'deviceNo is required' })
     if (body.reply !== undefined && !REPLIES.includes(body.reply)) return sendJson(res, 400, { error: `reply is one of ${REPLIES.join(', ')}` })
     if (body.confirm !== undefined && !CONFIRMS.includes(body.confirm))

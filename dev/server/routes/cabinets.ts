@@ -1,5 +1,5 @@
 import type { ServerContext } from '../index'
-import { ok, readBody, refuse, sendJson, text } from '../http'
+import { ok, readJson, refuse, sendJson, text } from '../http'
 import { chargerRow, uType, visibleTo } from '../devices/live'
 import { seedDevices, type Cabinet, type DevicesState } from '../devices/seed'
 
@@ -118,7 +118,7 @@ export function registerCabinets(ctx: ServerContext): void {
 
   // Shares the seed cabinet (or any) with the given users: { cabinetId, sharedWith: ['1002'] }.
   ctx.raw('/__test/cabinets/share', async (req, res) => {
-    const b = JSON.parse((await readBody(req)).toString() || '{}') as { cabinetId?: string; sharedWith?: string[] }
+    const b = await readJson<{ cabinetId?: string; sharedWith?: string[] }>(req)
     const k = devices().cabinets.find((x) => x.cabinetId === String(b.cabinetId ?? '501'))
     if (!k) return sendJson(res, 404, { error: 'no such cabinet' })
     k.sharedWith = (b.sharedWith ?? []).map(String)

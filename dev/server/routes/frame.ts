@@ -1,5 +1,5 @@
 import type { ServerContext } from '../index'
-import { ok, readBody, sendJson } from '../http'
+import { ok, readJson, sendJson } from '../http'
 
 export interface VersionRecord {
   versionCode: number
@@ -21,7 +21,7 @@ export function registerFrame(ctx: ServerContext): void {
 
   // Tests publish a newer version with this.
   ctx.raw('/__test/version', async (req, res) => {
-    Object.assign(version(), JSON.parse((await readBody(req)).toString() || '{}'))
+    Object.assign(version(), await readJson(req))
     sendJson(res, 200, version())
   })
 }

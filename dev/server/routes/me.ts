@@ -1,5 +1,5 @@
 import type { ServerContext } from '../index'
-import { ok, readBody, refuse, sendJson, text, type ApiRequest } from '../http'
+import { ok, readJson, refuse, sendJson, text, type ApiRequest } from '../http'
 import { seedDevices } from '../devices/seed'
 import { AREA_CODES, codeTarget, provideAccountCounts } from './accounts'
 
@@ -163,7 +163,7 @@ export function registerMe(ctx: ServerContext): void {
 
   /** Sets one server-held text: `{ configKey, configValue, configAddress? }`, or `{ configKey, clear: true }` for none. */
   ctx.raw('/__test/me/config', async (req, res) => {
-    const body = JSON.parse((await readBody(req)).toString() || '{}') as Partial<ConfigText> & { clear?: boolean }
+    const body = await readJson<Partial<ConfigText> & { clear?: boolean }>(req)
     const key = Number(body.configKey)
     if (body.clear) config().set(key, null)
     else config().set(key, { configKey: key, configValue: String(body.configValue ?? ''), ...(body.configAddress !== undefined ? { configAddress: body.configAddress } : {}) })
@@ -172,7 +172,7 @@ export function registerMe(ctx: ServerContext): void {
 
   /** Changes a seed user's record for a scenario (identifiers, avatar, region). */
   ctx.raw('/__test/me/user', async (req, res) => {
-    const body = JSON.parse((await readBody(req)).toString() || '{}') as Record<string, string>
+    const body = await readJson<Record<string, string>>(req)
     const user = users.byId(String(body.userId ?? ''))
     if (!user) return sendJson(res, 404, { msg: 'no such user' })
     for (const k of ['nickName', 'imgUrl', 'phone', 'quhao', 'email', 'codeId', 'codeName'] as const) if (k in body) user[k] = String(body[k])

@@ -1,6 +1,6 @@
 import type { WebSocket } from 'ws'
 import type { ServerContext } from '../index'
-import { ok, readBody, refuse, sendJson, text } from '../http'
+import { ok, readJson, refuse, sendJson, text } from '../http'
 import type { ChargerMode } from '../../charger/simulator'
 import { fleetOf } from '../../charger/fleet'
 import { makeCharger, makePorts, seedDevices } from '../devices/seed'
@@ -310,14 +310,13 @@ export function registerProvisioning(ctx: ServerContext): void {
 
   // Test controls: set what the lookup answers, read the uploaded logs and the channel's messages.
   ctx.raw('/__test/provisioning/lookup', async (req, res) => {
-    const body = JSON.parse((await readBody(req)).toString() || '{}') as { deviceNo: string; data: Record<string, unknown> }
+    const body = await readJson<{ deviceNo: string; data: Record<string, unknown> }>(req)
     overrides().set(body.deviceNo, body.data)
     sendJson(res, 200, { ok: true })
   })
   // Adds a charger (with its simulator) or changes one: its record fields and its simulator's mode.
   ctx.raw('/__test/provisioning/charger', async (req, res) => {
-    const body = JSON.parse((await readBody(req)).toString() || '{}') as Partial<ProvisionCharger> &
-      Partial<ChargerMode> & { deviceNo: string; mac?: string }
+    const body = await readJson<Partial<ProvisionCharger> & Partial<ChargerMode> & { deviceNo: string; mac?: string }>(req)
     const { deviceNo, deviceWife, deviceRjBb, reply, confirm, lateMs, mac, ...rec } = body
     // The simulated phone's area starts the chargers' fleet after this one registers.
     const fleet = fleetOf(ctx)

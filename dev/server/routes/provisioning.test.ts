@@ -1,13 +1,13 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { connect } from 'node:net'
 import { WebSocket } from 'ws'
-import { startStandIn, type StandIn } from '../index'
+import { useStandIn } from '../testing'
 import { SEED_TOKENS } from '../users'
 import { buildConfigFrame } from '../../../src/provisioning/frame'
 import { TEST_FRAME_CONSTANTS } from '../../../src/provisioning/constants'
 
-let s: StandIn
+const s = useStandIn()
 const AGENT = 'PL100000000000001'
 const headers = { Authorization: SEED_TOKENS.demo, lang: 'en_US' }
 
@@ -52,14 +52,6 @@ const until = async (ok: () => boolean, ms = 3000) => {
     await new Promise((r) => setTimeout(r, 20))
   }
 }
-
-beforeAll(async () => {
-  s = await startStandIn({ quiet: true })
-})
-afterAll(() => s.close())
-beforeEach(async () => {
-  await fetch(`${s.url}/__test/reset`, { method: 'POST' })
-})
 
 describe('the charger lookup', () => {
   it('answers the record with the simulator port and the server spelling of the number', async () => {

@@ -1,10 +1,10 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startStandIn, type StandIn } from '../index'
+import { describe, expect, it } from 'vitest'
+import { useStandIn } from '../testing'
 import { SEED_TOKENS } from '../users'
 import { checkHalf } from './schedule'
 
-let s: StandIn
+const s = useStandIn()
 const AGENT = 'PL100000000000001'
 const headers = { Authorization: SEED_TOKENS.demo, lang: 'en_US' }
 type Answer = { code: number; msg: string; data: any }
@@ -21,12 +21,6 @@ async function post(path: string, fields: Record<string, string>): Promise<Answe
   })
   return res.json()
 }
-
-beforeAll(async () => {
-  s = await startStandIn({ quiet: true })
-})
-afterAll(() => s.close())
-beforeEach(async () => void (await fetch(`${s.url}/__test/reset`, { method: 'POST' })))
 
 describe('energy records', () => {
   it('adds up: the months make the all-time total, the days their month, the ports their day', async () => {

@@ -1,9 +1,9 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startStandIn, type StandIn } from '../index'
+import { describe, expect, it } from 'vitest'
+import { useStandIn } from '../testing'
 import { SEED_TOKENS } from '../users'
 
-let s: StandIn
+const s = useStandIn()
 const AGENT = 'PL100000000000001'
 type Answer = { code: number; msg: string; data: unknown }
 type Rows = { records: Record<string, unknown>[]; total: number; size?: number }
@@ -24,14 +24,6 @@ const homeNames = async (token: string = SEED_TOKENS.demo) => {
   const groups = (await get('api/front/device-group/getSelectList', {}, token)).data as { groupId: string }[]
   return names((await get('api/front/device/getAppGroupPageList', { offset: '1', limit: '100', groupId: groups[0]!.groupId }, token)).data)
 }
-
-beforeAll(async () => {
-  s = await startStandIn({ port: 0, quiet: true })
-})
-afterAll(() => s.close())
-beforeEach(async () => {
-  await fetch(`${s.url}/__test/reset`, { method: 'POST' })
-})
 
 describe('sharing on the stand-in', () => {
   it('a share reaches the friend’s home list and shows in both directions; ending it takes it away', async () => {

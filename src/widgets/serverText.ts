@@ -1,7 +1,8 @@
 import { ref, type Ref } from 'vue'
 import { request, settings } from '../api'
 import { safeHtml } from '../app/html'
-import { onShow, usePage } from '../app/hooks'
+import { onLoad, onShow, usePage } from '../app/hooks'
+import { t, type MessageKey } from '../lang'
 
 export const CONFIG_URL = 'api/front/config/getById'
 
@@ -40,13 +41,14 @@ export async function fetchServerText(configKey: ConfigKey): Promise<{ ok: boole
 }
 
 /**
- * An agreement screen: the text of `configKey` asked on every show and shown
+ * An agreement screen titled `title`: the text of `configKey` asked on every show and shown
  * as sanitised HTML. A null answer leaves what was shown; an answer to an
  * earlier show that arrives after a newer one is dropped.
  */
-export function useServerHtml(configKey: ConfigKey): { html: Ref<string> } {
+export function useServerTextScreen(title: MessageKey, configKey: ConfigKey): { html: Ref<string> } {
   const page = usePage()
   const html = ref('')
+  onLoad(() => page.setTitle(t(title)))
   let asked = 0
   onShow(() => {
     const mine = ++asked

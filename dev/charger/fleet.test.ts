@@ -1,17 +1,10 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startStandIn, type StandIn } from '../server/index'
+import { describe, expect, it } from 'vitest'
+import { useFleetStandIn } from '../server/testing'
 import { provisioningHub } from '../server/routes/provisioning'
 import { fleetOf } from './fleet'
 
-let standIn: StandIn
-beforeAll(async () => {
-  standIn = await startStandIn({ port: 0, quiet: true })
-  await fleetOf(standIn.ctx)!.ready
-})
-afterAll(async () => {
-  await standIn.close()
-})
+const standIn = useFleetStandIn()
 
 const post = (path: string, body?: object) =>
   fetch(`${standIn.url}${path}`, { method: 'POST', body: body ? JSON.stringify(body) : undefined })

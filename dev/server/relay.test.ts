@@ -1,20 +1,13 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
-import { startStandIn, type StandIn } from './index'
+import { useFleetStandIn } from './testing'
 import { fleetOf } from '../charger/fleet'
 import { webTcp } from '../../src/platform/web/tcp'
 import { buildConfigFrame, frameJson } from '../../src/provisioning/frame'
 import { TEST_FRAME_CONSTANTS } from '../../src/provisioning/constants'
 
-let standIn: StandIn
-beforeAll(async () => {
-  standIn = await startStandIn({ port: 0, quiet: true })
-  await fleetOf(standIn.ctx)!.ready
-})
-afterAll(async () => {
-  await standIn.close()
-})
+const standIn = useFleetStandIn()
 
 const wsUrl = () => standIn.url.replace('http', 'ws') + '/websocket/__tcp'
 const frame = (versionCode: string) => {

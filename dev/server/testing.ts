@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach } from 'vitest'
-import { AGENT_ID, startStandIn, type StandIn } from './index'
+import { AGENT_ID, startStandIn, type ServerContext, type StandIn } from './index'
+import { fleetOf } from '../charger/fleet'
 
 export type Answer = { code: number; msg: string; data?: unknown }
 
@@ -38,6 +39,24 @@ export function useStandIn(defaults: CallOptions = {}): StandInFixture {
       if (method === 'POST') headers['Content-Type'] = 'application/x-www-form-urlencoded'
       const res = await fetch(`${s.url}/api/${path}${method === 'GET' ? `?${form}` : ''}`, { method, headers, body: method === 'POST' ? form.toString() : undefined })
       return (await res.json()) as T
+    },
+  }
+}
+
+/** One quiet stand-in for the whole test file with its charger simulators up; not reset between tests. */
+export function useFleetStandIn(): { readonly url: string; readonly ctx: ServerContext } {
+  let s: StandIn
+  beforeAll(async () => {
+    s = await startStandIn({ quiet: true })
+    await fleetOf(s.ctx)!.ready
+  })
+  afterAll(() => s.close())
+  return {
+    get url() {
+      return s.url
+    },
+    get ctx() {
+      return s.ctx
     },
   }
 }

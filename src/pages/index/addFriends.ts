@@ -7,6 +7,7 @@ import { alert, modal, toast } from '../../app/ui'
 import { buildUrl } from '../../app/url'
 import { t, type MessageKey } from '../../lang'
 import { useDialCode } from '../../widgets/areaCode'
+import { firstFailed, identifierChecks, START_QUHAO } from '../login/common'
 import { post } from '../user/shareLists'
 
 /** How the account is named: 1 a phone number, 2 an e-mail address. */
@@ -18,17 +19,9 @@ export interface AccountForm {
   quhao: string
 }
 
-export const START_QUHAO = '+86'
 
 /** The first failed check of an account form, in the order the toasts name them. */
-export function accountCheck(f: AccountForm): MessageKey | null {
-  if (f.type === 1) {
-    if (f.account === '') return 'loginCode.placeholderPhone'
-    if (f.quhao === '') return 'loginCode.placeholderQh'
-    return null
-  }
-  return f.account === '' ? 'loginCode.placeholderEmail' : null
-}
+export const accountCheck = (f: AccountForm): MessageKey | null => firstFailed(identifierChecks(f.type === 1, f))
 
 export interface PersonCheck {
   registered: boolean

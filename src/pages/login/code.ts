@@ -6,7 +6,7 @@ import { finishSignIn } from '../../api/session'
 import { t, type MessageKey } from '../../lang'
 import { useDialCode } from '../../widgets/areaCode'
 import { useCodeButton } from '../../widgets/codeButton'
-import { firstFailed, post, ROUTES, SIGN_IN_URL, START_QUHAO, useLinks } from './common'
+import { firstFailed, identifierChecks, post, ROUTES, SIGN_IN_URL, START_QUHAO, useLinks } from './common'
 
 /** Sign-in by code: 3 phone, 4 e-mail. */
 export type CodeKind = 3 | 4
@@ -19,18 +19,10 @@ export interface CodeSignInForm {
   agreed: boolean
 }
 
-const identifierChecks = (f: CodeSignInForm) =>
-  f.kind === 3
-    ? ([
-        [f.account === '', 'loginCode.placeholderPhone'],
-        [f.quhao === '', 'loginCode.placeholderQh'],
-      ] as const)
-    : ([[f.account === '', 'loginCode.placeholderEmail']] as const)
-
-export const codeSignInCodeChecks = (f: CodeSignInForm): MessageKey | null => firstFailed(identifierChecks(f))
+export const codeSignInCodeChecks = (f: CodeSignInForm): MessageKey | null => firstFailed(identifierChecks(f.kind === 3, f))
 
 export const codeSignInChecks = (f: CodeSignInForm): MessageKey | null =>
-  firstFailed([...identifierChecks(f), [f.code === '', 'loginCode.placeholderCode'], [!f.agreed, 'loginCode.placeholderXy']])
+  firstFailed([...identifierChecks(f.kind === 3, f), [f.code === '', 'loginCode.placeholderCode'], [!f.agreed, 'loginCode.placeholderXy']])
 
 /** A phone gets its sign-in code from the sign-in service; an e-mail from the mail sender with purpose 0. */
 export function codeSignInCodeRequest(f: CodeSignInForm): { url: string; data: Record<string, unknown> } {

@@ -14,6 +14,15 @@ export function firstFailed(checks: readonly Check[]): MessageKey | null {
   return null
 }
 
+/** The checks of the identifier a form names: a phone number with its dial code, or an e-mail address. */
+export const identifierChecks = (byPhone: boolean, f: { account: string; quhao: string }): Check[] =>
+  byPhone
+    ? [
+        [f.account === '', 'loginCode.placeholderPhone'],
+        [f.quhao === '', 'loginCode.placeholderQh'],
+      ]
+    : [[f.account === '', 'loginCode.placeholderEmail']]
+
 /** The eye beside a password: open while the password shows. */
 export const eyePicture = (shown: boolean) => (shown ? '/static/images/icon02.png' : '/static/images/icon02_a.png')
 

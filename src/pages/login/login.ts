@@ -5,7 +5,7 @@ import { toast } from '../../app/ui'
 import { finishSignIn } from '../../api/session'
 import { t, type MessageKey } from '../../lang'
 import { useDialCode } from '../../widgets/areaCode'
-import { firstFailed, post, ROUTES, SIGN_IN_URL, START_QUHAO, useLinks } from './common'
+import { firstFailed, identifierChecks, post, ROUTES, SIGN_IN_URL, START_QUHAO, useLinks } from './common'
 
 /** 1 phone (with dial code), 2 e-mail. */
 export type PasswordKind = 1 | 2
@@ -24,9 +24,7 @@ export const newPasswordForm = (kind: PasswordKind): PasswordForm => ({ kind, ac
 /** The checks before a password sign-in, in their order; `extra` come after the password (the agreement). */
 export function passwordChecks(f: PasswordForm, extra: readonly (readonly [boolean, MessageKey])[] = []): MessageKey | null {
   return firstFailed([
-    [f.kind === 1 && f.account === '', 'loginCode.placeholderPhone'],
-    [f.kind === 1 && f.quhao === '', 'loginCode.placeholderQh'],
-    [f.kind === 2 && f.account === '', 'loginCode.placeholderEmail'],
+    ...identifierChecks(f.kind === 1, f),
     [f.pwd === '', 'loginCode.placeholderPws'],
     ...extra,
   ])

@@ -5,7 +5,7 @@ import { alert, toast } from '../../app/ui'
 import { t, type MessageKey } from '../../lang'
 import { useDialCode } from '../../widgets/areaCode'
 import { useCodeButton } from '../../widgets/codeButton'
-import { firstFailed, post, ROUTES, START_QUHAO, useLinks } from './common'
+import { firstFailed, identifierChecks, post, ROUTES, START_QUHAO, useLinks } from './common'
 
 /** Recovery proves the identifier with a code: 1 by phone, 2 by e-mail. */
 export type RecoveryKind = 1 | 2
@@ -19,18 +19,10 @@ export interface RecoveryForm {
 
 export const newRecoveryForm = (kind: RecoveryKind): RecoveryForm => ({ kind, account: '', code: '', quhao: START_QUHAO })
 
-const identifierChecks = (f: RecoveryForm) =>
-  f.kind === 1
-    ? ([
-        [f.account === '', 'loginCode.placeholderPhone'],
-        [f.quhao === '', 'loginCode.placeholderQh'],
-      ] as const)
-    : ([[f.account === '', 'loginCode.placeholderEmail']] as const)
-
-export const recoveryCodeChecks = (f: RecoveryForm): MessageKey | null => firstFailed(identifierChecks(f))
+export const recoveryCodeChecks = (f: RecoveryForm): MessageKey | null => firstFailed(identifierChecks(f.kind === 1, f))
 
 export const recoveryChecks = (f: RecoveryForm): MessageKey | null =>
-  firstFailed([...identifierChecks(f), [f.code === '', 'loginCode.placeholderCode']])
+  firstFailed([...identifierChecks(f.kind === 1, f), [f.code === '', 'loginCode.placeholderCode']])
 
 /** The recovery code goes with purpose 2. */
 export function recoveryCodeRequest(f: RecoveryForm): { url: string; data: Record<string, unknown> } {

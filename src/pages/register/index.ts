@@ -6,7 +6,7 @@ import { toast } from '../../app/ui'
 import { t, type MessageKey } from '../../lang'
 import { useDialCode } from '../../widgets/areaCode'
 import { useCodeButton } from '../../widgets/codeButton'
-import { firstFailed, post, START_QUHAO } from '../login/common'
+import { firstFailed, identifierChecks, post, START_QUHAO } from '../login/common'
 
 /** 1 phone, 2 e-mail. */
 export type RegisterTab = 1 | 2
@@ -33,12 +33,7 @@ export const newRegisterForm = (tab: RegisterTab): RegisterForm => ({
 
 /** The checks before a code is sent. */
 export function registerCodeChecks(f: RegisterForm): MessageKey | null {
-  return f.tab === 1
-    ? firstFailed([
-        [f.account === '', 'loginCode.placeholderPhone'],
-        [f.quhao === '', 'loginCode.placeholderQh'],
-      ])
-    : firstFailed([[f.account === '', 'loginCode.placeholderEmail']])
+  return firstFailed(identifierChecks(f.tab === 1, f))
 }
 
 /** The code request of either tab: registration codes carry the device ID. */
@@ -51,9 +46,7 @@ export function registerCodeRequest(f: RegisterForm): { url: string; data: Recor
 /** The checks before registering, in their order: the code comes before the password. */
 export function registerChecks(f: RegisterForm): MessageKey | null {
   return firstFailed([
-    [f.tab === 1 && f.account === '', 'loginCode.placeholderPhone'],
-    [f.tab === 1 && f.quhao === '', 'loginCode.placeholderQh'],
-    [f.tab === 2 && f.account === '', 'loginCode.placeholderEmail'],
+    ...identifierChecks(f.tab === 1, f),
     [f.code === '', 'loginCode.placeholderCode'],
     [f.pwd === '', 'loginCode.placeholderPws'],
     [!f.agreed, 'loginCode.placeholderXy'],

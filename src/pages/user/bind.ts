@@ -6,13 +6,13 @@ import { toast } from '../../app/ui'
 import { t, type MessageKey } from '../../lang'
 import { useDialCode } from '../../widgets/areaCode'
 import { useCodeButton } from '../../widgets/codeButton'
+import { firstFailed, identifierChecks, START_QUHAO } from '../login/common'
 import { MOVE_ON_MS, post } from './account'
 import type { Target } from './identity'
 
 /** The code purpose of a code sent to the identifier being bound. */
 export const BIND_CODE_TYPE = 3
 export const BIND_URL = 'api/front/login/bindEmailOrPhone'
-export const START_QUHAO = '+86'
 
 export interface BindForm {
   account: string
@@ -20,23 +20,12 @@ export interface BindForm {
   code: string
 }
 
-type Check = readonly [failed: boolean, key: MessageKey]
-const first = (checks: readonly Check[]): MessageKey | null => checks.find(([failed]) => failed)?.[1] ?? null
-
-const identifierChecks = (target: Target, f: BindForm): Check[] =>
-  target === 'phone'
-    ? [
-        [f.account === '', 'loginCode.placeholderPhone'],
-        [f.quhao === '', 'loginCode.placeholderQh'],
-      ]
-    : [[f.account === '', 'loginCode.placeholderEmail']]
-
 /** The code button checks only the identifier it sends to. */
 export const codeChecks = (target: Target, f: BindForm): MessageKey | null =>
-  first(target === 'phone' ? [[f.account === '', 'loginCode.placeholderPhone']] : identifierChecks(target, f))
+  firstFailed(target === 'phone' ? [[f.account === '', 'loginCode.placeholderPhone']] : identifierChecks(false, f))
 
 export const bindChecks = (target: Target, f: BindForm): MessageKey | null =>
-  first([...identifierChecks(target, f), [f.code === '', 'loginCode.placeholderCode']])
+  firstFailed([...identifierChecks(target === 'phone', f), [f.code === '', 'loginCode.placeholderCode']])
 
 export function codeRequest(target: Target, f: BindForm): { url: string; data: Record<string, unknown> } {
   return target === 'phone'

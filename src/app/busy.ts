@@ -1,4 +1,6 @@
+import { t, type MessageKey } from '../lang'
 import type { PageScope } from './scope'
+import { toast } from './ui'
 
 /**
  * The busy guard of a command control: a tap is refused from the moment it is
@@ -38,4 +40,16 @@ export function useBusyGuard(scope: PageScope | null, holdMs = 1000): BusyGuard 
       busy = true
     },
   }
+}
+
+/**
+ * A form's submit: when a check `failed`, its toast and nothing run (resolves false);
+ * otherwise `task` under `guard`.
+ */
+export function runChecked(guard: BusyGuard, failed: MessageKey | null, task: () => Promise<unknown>): Promise<boolean> {
+  if (failed) {
+    toast(t(failed))
+    return Promise.resolve(false)
+  }
+  return guard.run(task)
 }

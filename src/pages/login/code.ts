@@ -1,7 +1,6 @@
 import { reactive } from 'vue'
-import { useBusyGuard } from '../../app/busy'
+import { runChecked, useBusyGuard } from '../../app/busy'
 import { onLoad, onShow, usePage } from '../../app/hooks'
-import { toast } from '../../app/ui'
 import { finishSignIn } from '../../api/session'
 import { t, type MessageKey } from '../../lang'
 import { useDialCode } from '../../widgets/areaCode'
@@ -68,12 +67,7 @@ export function useCodeScreen() {
   }
 
   function submit(): Promise<boolean> {
-    const failed = codeSignInChecks(form)
-    if (failed) {
-      toast(t(failed))
-      return Promise.resolve(false)
-    }
-    return guard.run(async () => {
+    return runChecked(guard, codeSignInChecks(form), async () => {
       const out = await post(SIGN_IN_URL, codeSignInFields(form))
       if (out.kind === 'success' && finishSignIn(out.body, page)) guard.hold()
     })

@@ -1,7 +1,6 @@
 import { computed, reactive } from 'vue'
-import { useBusyGuard } from '../../app/busy'
+import { runChecked, useBusyGuard } from '../../app/busy'
 import { onLoad, onShow, usePage } from '../../app/hooks'
-import { toast } from '../../app/ui'
 import { finishSignIn } from '../../api/session'
 import { t, type MessageKey } from '../../lang'
 import { useDialCode } from '../../widgets/areaCode'
@@ -46,12 +45,7 @@ export function usePasswordSignIn(kind: PasswordKind, agreed?: () => boolean) {
   onShow(() => dial.listen())
 
   function submit(): Promise<boolean> {
-    const failed = passwordChecks(form, agreed ? [[!agreed(), 'loginCode.placeholderXy']] : [])
-    if (failed) {
-      toast(t(failed))
-      return Promise.resolve(false)
-    }
-    return guard.run(async () => {
+    return runChecked(guard, passwordChecks(form, agreed ? [[!agreed(), 'loginCode.placeholderXy']] : []), async () => {
       const out = await post(SIGN_IN_URL, passwordFields(form))
       // Moving on: the guard stays set until the screen is left.
       if (out.kind === 'success' && finishSignIn(out.body, page)) guard.hold()

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
-import { useBusyGuard } from '../../app/busy'
+import { runChecked, useBusyGuard } from '../../app/busy'
 import { onLoad, onShow, usePage } from '../../app/hooks'
-import { alert, toast } from '../../app/ui'
+import { alert } from '../../app/ui'
 import { t, type MessageKey } from '../../lang'
 import { useDialCode } from '../../widgets/areaCode'
 import { useCodeButton } from '../../widgets/codeButton'
@@ -55,12 +55,7 @@ export function useRecoveryScreen(kind: RecoveryKind) {
   onShow(() => dial?.listen())
 
   function next(): Promise<boolean> {
-    const failed = recoveryChecks(form)
-    if (failed) {
-      toast(t(failed))
-      return Promise.resolve(false)
-    }
-    return guard.run(async () => {
+    return runChecked(guard, recoveryChecks(form), async () => {
       const out = await post('api/front/login/exitAccount', recoveryFields(form))
       if (out.kind !== 'success' || !page.scope.alive) return
       // The user id goes on as received; the frame's URL builder keeps any text intact.

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { useBusyGuard } from '../../app/busy'
+import { runChecked, useBusyGuard } from '../../app/busy'
 import { reLaunch } from '../../app/frame'
 import { onLoad, usePage } from '../../app/hooks'
 import { toast } from '../../app/ui'
@@ -36,12 +36,7 @@ export function useSetPaswScreen() {
   })
 
   function confirm(): Promise<boolean> {
-    const failed = newPasswordChecks(form)
-    if (failed) {
-      toast(t(failed))
-      return Promise.resolve(false)
-    }
-    return guard.run(async () => {
+    return runChecked(guard, newPasswordChecks(form), async () => {
       const out = await post('api/front/login/restPwd', { userId, pwd: form.pwd, agienPwd: form.again })
       if (out.kind !== 'success') return
       toast(t('loginCode.mmczcg'))

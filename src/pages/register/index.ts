@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { useBusyGuard } from '../../app/busy'
+import { runChecked, useBusyGuard } from '../../app/busy'
 import { navigateBack } from '../../app/frame'
 import { onLoad, onShow, usePage } from '../../app/hooks'
 import { toast } from '../../app/ui'
@@ -90,12 +90,7 @@ export function useRegisterScreen() {
   }
 
   function submit(): Promise<boolean> {
-    const failed = registerChecks(form)
-    if (failed) {
-      toast(t(failed))
-      return Promise.resolve(false)
-    }
-    return guard.run(async () => {
+    return runChecked(guard, registerChecks(form), async () => {
       const out = await post('api/front/login/registerAppUser', registerFields(form))
       if (out.kind !== 'success') return
       toast(t('loginCode.zccg'))

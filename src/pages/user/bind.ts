@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import { useBusyGuard } from '../../app/busy'
+import { runChecked, useBusyGuard } from '../../app/busy'
 import { navigateBack } from '../../app/frame'
 import { onLoad, onShow, usePage } from '../../app/hooks'
 import { toast } from '../../app/ui'
@@ -76,12 +76,7 @@ export function useBindScreen(target: Target) {
   })
 
   function confirm(): Promise<boolean> {
-    const failed = bindChecks(target, form)
-    if (failed) {
-      toast(t(failed))
-      return Promise.resolve(false)
-    }
-    return guard.run(async () => {
+    return runChecked(guard, bindChecks(target, form), async () => {
       const out = await post(BIND_URL, bindFields(target, form))
       if (out.kind !== 'success') return
       toast(t(state.replace ? 'loginCode.replaceSucc' : 'my.bindSucc'))

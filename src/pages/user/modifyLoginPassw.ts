@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { useBusyGuard } from '../../app/busy'
+import { runChecked, useBusyGuard } from '../../app/busy'
 import { navigateBack } from '../../app/frame'
 import { onLoad, usePage } from '../../app/hooks'
 import { toast } from '../../app/ui'
@@ -35,12 +35,7 @@ export function useModifyPasswordScreen() {
   onLoad(() => page.setTitle(t('my.eidtPws')))
 
   function confirm(): Promise<boolean> {
-    const failed = passwordChangeChecks(form)
-    if (failed) {
-      toast(t(failed))
-      return Promise.resolve(false)
-    }
-    return guard.run(async () => {
+    return runChecked(guard, passwordChangeChecks(form), async () => {
       const out = await post('api/front/apple-user/reloadPwd', { oldPwd: form.old, newPwd: form.pwd, agienPwd: form.again })
       if (out.kind !== 'success') return
       toast(t('my.eidtPwsSucc'))

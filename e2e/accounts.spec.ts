@@ -1,12 +1,10 @@
 import type { Page } from '@playwright/test'
 import { test, expect, type App, type Server } from './fixtures'
+import { modal, title, toast } from './helpers'
 
 const PASSWORD = 'Pelmora-2026'
 
 const route = (page: Page) => page.locator('.page-host:visible').last()
-const title = (page: Page) => page.locator('.titlebar .title')
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text }).last()
-const modal = (page: Page) => page.locator('.van-dialog:visible')
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key)
 
 /** The code the stand-in "sent" there, read as a test reads a phone's messages. */

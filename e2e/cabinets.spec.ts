@@ -1,12 +1,11 @@
 import type { Page } from '@playwright/test'
 import { test, expect } from './fixtures'
+import { modal, screen } from './helpers'
 import en from '../src/lang/en_US'
 
-const screen = (page: Page) => page.locator('.page-host:visible').last()
 const title = (page: Page) => page.locator('.titlebar .title:visible').last()
 const cards = (page: Page) => screen(page).locator('[data-testid="device-card"]')
 const toast = (page: Page) => page.locator('.van-toast:visible').last()
-const modal = (page: Page) => page.locator('.van-dialog:visible')
 
 async function openHomeOffice(page: Page) {
   await page.locator('.ht-tab', { hasText: 'Office' }).click()

@@ -2,16 +2,12 @@ import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import type { Page } from '@playwright/test'
 import { test, expect, type App, type Server } from './fixtures'
-import { pullDown } from './helpers'
+import { modal, pullDown, screen, title, toast } from './helpers'
 import { UPLOAD_MARKERS } from '../dev/server/routes/profile'
 
 const PNG = readFileSync(resolve(import.meta.dirname, '..', 'public/static/images/user1.png'))
 const picture = (name: string, buffer: Buffer = PNG) => ({ name, mimeType: 'image/png', buffer })
 
-const screen = (page: Page) => page.locator('.page-host:visible').last()
-const title = (page: Page) => page.locator('.titlebar .title')
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text }).last()
-const modal = (page: Page) => page.locator('.van-dialog:visible')
 const tiles = (page: Page) => screen(page).locator('.fb-tile:not(.fb-add)')
 const addTile = (page: Page) => screen(page).locator('[data-test="add"]')
 

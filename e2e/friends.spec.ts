@@ -1,10 +1,8 @@
 import type { Page } from '@playwright/test'
 import { test, expect } from './fixtures'
+import { modal, title, toast } from './helpers'
 
 const route = (page: Page) => page.locator('.page-host:visible').last()
-const title = (page: Page) => page.locator('.titlebar .title')
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text }).last()
-const modal = (page: Page) => page.locator('.van-dialog:visible')
 const friends = (page: Page) => route(page).locator('[data-testid="person-row"]')
 const shot = async (page: Page, name: string) => {
   if (process.env.SHOTS) await page.screenshot({ path: `${process.env.SHOTS}/${name}.png` })

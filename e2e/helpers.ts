@@ -1,6 +1,13 @@
 import type { Page } from '@playwright/test'
 import { expect, type Server } from './fixtures'
 
+/** The visible screen: the page host on top of the stack. */
+export const screen = (page: Page) => page.locator('.page-host:visible').last()
+export const title = (page: Page) => page.locator('.titlebar .title')
+/** The latest toast showing this text. */
+export const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text }).last()
+export const modal = (page: Page) => page.locator('.van-dialog:visible')
+
 export interface SocketEvent {
   channel: string
   kind: 'open' | 'message' | 'close'

@@ -1,11 +1,9 @@
 import type { Page } from '@playwright/test'
 import { test, expect } from './fixtures'
+import { modal, title, toast } from './helpers'
 
 const PASSWORD = 'Pelmora-2026'
 const route = (page: Page) => page.locator('.page-host:visible').last()
-const title = (page: Page) => page.locator('.titlebar .title')
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text }).last()
-const modal = (page: Page) => page.locator('.van-dialog:visible')
 const items = (page: Page) => route(page).locator('[data-testid="item-row"]')
 const homeCards = (page: Page) => page.locator('.page-host[data-route="pages/index/index"] [data-testid="device-card"]')
 const shot = async (page: Page, name: string) => {

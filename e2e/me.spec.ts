@@ -1,12 +1,8 @@
 import type { Page } from '@playwright/test'
 import { test, expect, type App, type Server } from './fixtures'
-import { lastCode } from './helpers'
+import { lastCode, modal, screen, title, toast } from './helpers'
 
-const screen = (page: Page) => page.locator('.page-host:visible').last()
-const title = (page: Page) => page.locator('.titlebar .title')
 const tabs = (page: Page) => page.getByRole('tab')
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text }).last()
-const modal = (page: Page) => page.locator('.van-dialog:visible')
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key)
 const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/me-shots/${name}.png` })
 

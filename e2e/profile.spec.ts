@@ -2,16 +2,12 @@ import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import type { Page } from '@playwright/test'
 import { test, expect, type App, type Server } from './fixtures'
-import { lastCode } from './helpers'
+import { lastCode, modal, screen, title, toast } from './helpers'
 import { SEED_PASSWORD } from '../dev/server/users'
 import { UPLOAD_MARKERS } from '../dev/server/routes/profile'
 
 const PNG = readFileSync(resolve(import.meta.dirname, '..', 'public/static/images/user1.png'))
 
-const screen = (page: Page) => page.locator('.page-host:visible').last()
-const title = (page: Page) => page.locator('.titlebar .title')
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text }).last()
-const modal = (page: Page) => page.locator('.van-dialog:visible')
 
 async function uploads(server: Server): Promise<{ path: string; fileName: string; authorized: boolean; size: number }[]> {
   return (await fetch(`${server.url}/__test/uploads`)).json()

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect, type App, type Server } from './fixtures'
+import { screen } from './helpers'
 import { strToHex } from '../src/provisioning/frame'
 
 const NEW_FORM = 'PLC8A10001'
@@ -27,8 +28,7 @@ async function watchCharger(server: Server, deviceNo: string): Promise<() => Pro
   }
 }
 
-const screen = (page: Page) => page.locator('.page-host:visible').last()
-const onRoute = (page: Page, route: string) => expect(page.locator('.page-host:visible').last()).toHaveAttribute('data-route', route)
+const onRoute = (page: Page, route: string) => expect(screen(page)).toHaveAttribute('data-route', route)
 
 /** The add screen, the networking step and the hotspot step up to its "To connect". */
 async function throughLookup(app: App, deviceNo: string, opened = false) {

@@ -1,13 +1,11 @@
 import type { Page } from '@playwright/test'
 import { test, expect } from './fixtures'
-import { pullDown } from './helpers'
+import { modal, pullDown, screen } from './helpers'
 import { historyDays } from '../dev/server/routes/records'
 
-const screen = (page: Page) => page.locator('.page-host:visible').last()
 const title = (page: Page) => page.locator('.titlebar .title:visible').last()
 const rows = (page: Page) => screen(page).getByTestId('row')
 const cards = (page: Page) => screen(page).locator('[data-testid="device-card"]')
-const modal = (page: Page) => page.locator('.van-dialog:visible')
 const scrollDown = (page: Page) => screen(page).evaluate((el) => el.scrollTo(0, el.scrollHeight))
 
 const days = historyDays(new Date())

@@ -1,11 +1,10 @@
 import type { Page } from '@playwright/test'
 import { test, expect } from './fixtures'
+import { modal, screen } from './helpers'
 
-const screen = (page: Page) => page.locator('.page-host:visible').last()
 const title = (page: Page) => page.locator('.titlebar .title:visible').last()
 const cards = (page: Page) => screen(page).locator('[data-testid="device-card"]')
 const toast = (page: Page) => page.locator('.van-toast:visible').last()
-const modal = (page: Page) => page.locator('.van-dialog:visible')
 
 async function openSchedule(page: Page, charger: string) {
   await cards(page).filter({ hasText: charger }).click()

@@ -1,5 +1,5 @@
 import { reactive, ref } from 'vue'
-import { useBusyGuard } from '../../app/busy'
+import { runChecked, useBusyGuard } from '../../app/busy'
 import { navigateBack, redirectTo } from '../../app/frame'
 import { onLoad, onShow, usePage } from '../../app/hooks'
 import type { PageScope } from '../../app/scope'
@@ -114,11 +114,7 @@ export function useRemarkScreen() {
   return {
     nickBz,
     finish(): Promise<boolean> {
-      if (nickBz.value === '') {
-        toast(t('index.setAddBzNo'))
-        return Promise.resolve(false)
-      }
-      return guard.run(async () => {
+      return runChecked(guard, nickBz.value === '' ? 'index.setAddBzNo' : null, async () => {
         const res = await post('api/front/share-person/addPerson', { nickBz: nickBz.value, personId, type })
         if (res.kind !== 'success') return
         // Added: no second tap may add the same friend again before the screen goes.

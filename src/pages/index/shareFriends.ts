@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { useBusyGuard } from '../../app/busy'
+import { runChecked, useBusyGuard } from '../../app/busy'
 import { navigateBack, navigateTo } from '../../app/frame'
 import { onLoad, usePage } from '../../app/hooks'
 import { toast } from '../../app/ui'
@@ -51,11 +51,7 @@ export function useFriendPicker() {
       chosen.value = toggleIn(chosen.value, String(f.userId))
     },
     confirm(): Promise<boolean> {
-      if (chosen.value.length === 0) {
-        toast(t('index.shareFriendsSele'))
-        return Promise.resolve(false)
-      }
-      return guard.run(async () => {
+      return runChecked(guard, chosen.value.length === 0 ? 'index.shareFriendsSele' : null, async () => {
         const res = await post('api/front/device-user/addShareDevice', { deviceId, userIds: [...chosen.value], cabinetId })
         if (res.kind !== 'success') return
         // Shared: a second tap in the moment before going back would share again.

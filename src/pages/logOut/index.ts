@@ -1,10 +1,9 @@
 import { computed, ref, shallowRef } from 'vue'
 import { request } from '../../api'
 import { ACCOUNT_URL, type AccountRecord } from '../../api/session'
-import { useBusyGuard } from '../../app/busy'
+import { runChecked, useBusyGuard } from '../../app/busy'
 import { redirectTo } from '../../app/frame'
 import { onLoad, usePage } from '../../app/hooks'
-import { toast } from '../../app/ui'
 import { buildUrl } from '../../app/url'
 import { t } from '../../lang'
 import { avatarUrl } from '../../widgets/avatarUrl'
@@ -112,11 +111,7 @@ export function useDeactivateChoice() {
   }
 
   function next(): Promise<boolean> {
-    if (selection.value.length === 0) {
-      toast(t('logOut.selectZxzh'))
-      return Promise.resolve(false)
-    }
-    return guard.run(async () => {
+    return runChecked(guard, selection.value.length === 0 ? 'logOut.selectZxzh' : null, async () => {
       const chosen = [...selection.value]
       await redirectTo('/' + buildUrl(codeScreenFor(chosen), { selectList: JSON.stringify(chosen) }))
     })

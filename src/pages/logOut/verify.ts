@@ -1,7 +1,7 @@
 import { ref, shallowRef } from 'vue'
 import { request } from '../../api'
 import { ACCOUNT_URL, type AccountRecord } from '../../api/session'
-import { useBusyGuard } from '../../app/busy'
+import { runChecked, useBusyGuard } from '../../app/busy'
 import { navigateBack, reLaunch } from '../../app/frame'
 import { onLoad, usePage } from '../../app/hooks'
 import { loading, toast } from '../../app/ui'
@@ -79,11 +79,7 @@ export function useDeactivateCode(kind: CodeScreenKind) {
   })
 
   function confirm(): Promise<boolean> {
-    if (code.value === '') {
-      toast(t('loginCode.placeholderCode'))
-      return Promise.resolve(false)
-    }
-    return guard.run(async () => {
+    return runChecked(guard, code.value === '' ? 'loginCode.placeholderCode' : null, async () => {
       loading.show(t('logOut.qrZxTip'))
       const out = await request({
         url: DEACTIVATE_URL,

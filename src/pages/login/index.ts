@@ -1,9 +1,8 @@
 import { ref } from 'vue'
-import { useBusyGuard } from '../../app/busy'
+import { runChecked, useBusyGuard } from '../../app/busy'
 import { events } from '../../app/events'
 import { navigateTo } from '../../app/frame'
 import { onLoad, usePage } from '../../app/hooks'
-import { toast } from '../../app/ui'
 import { buildUrl } from '../../app/url'
 import type { Outcome } from '../../api'
 import { finishSignIn } from '../../api/session'
@@ -59,11 +58,7 @@ export function useLandingScreen() {
   onLoad(() => page.setTitle(t('loginCode.navBarTitle')))
 
   function tap(button: LandingButton): Promise<boolean> {
-    if (!agreed.value) {
-      toast(t('loginCode.placeholderXy'))
-      return Promise.resolve(false)
-    }
-    return guard.run(async () => {
+    return runChecked(guard, agreed.value ? null : 'loginCode.placeholderXy', async () => {
       if (button !== 'google') {
         await navigateTo('/' + buildUrl(ROUTES.login, { type: button === 'phone' ? 1 : 2 })).catch(() => {})
         return

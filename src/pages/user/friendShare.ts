@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { useBusyGuard } from '../../app/busy'
+import { runChecked, useBusyGuard } from '../../app/busy'
 import { navigateBack, navigateTo } from '../../app/frame'
 import { onLoad, usePage } from '../../app/hooks'
 import { modal, toast } from '../../app/ui'
@@ -72,11 +72,7 @@ export function useDevicePicker() {
       chosen.value = toggleIn(chosen.value, pickKey(row))
     },
     finish(): Promise<boolean> {
-      if (chosen.value.length === 0) {
-        toast(t('my.shareEqSele'))
-        return Promise.resolve(false)
-      }
-      return guard.run(async () => {
+      return runChecked(guard, chosen.value.length === 0 ? 'my.shareEqSele' : null, async () => {
         const res = await post('api/front/device-user/addDeviceShare', { userId, deviceIds: chosen.value.map(pickId) })
         if (res.kind !== 'success') return
         guard.hold()

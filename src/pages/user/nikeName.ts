@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { useBusyGuard } from '../../app/busy'
+import { runChecked, useBusyGuard } from '../../app/busy'
 import { navigateBack } from '../../app/frame'
 import { onLoad, usePage } from '../../app/hooks'
 import { toast } from '../../app/ui'
@@ -16,11 +16,7 @@ export function useNikeNameScreen() {
   onLoad(() => page.setTitle(t('my.nickname')))
 
   function finish(): Promise<boolean> {
-    if (name.value === '') {
-      toast(t('my.placeholderNickname'))
-      return Promise.resolve(false)
-    }
-    return guard.run(async () => {
+    return runChecked(guard, name.value === '' ? 'my.placeholderNickname' : null, async () => {
       // Sent as typed: the user's spaces are theirs.
       const out = await post('api/front/apple-user/updateNickName', { nickName: name.value })
       if (out.kind !== 'success') return

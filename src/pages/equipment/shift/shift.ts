@@ -1,6 +1,6 @@
 import { computed, ref } from 'vue'
 import { request } from '../../../api'
-import { useBusyGuard } from '../../../app/busy'
+import { runChecked, useBusyGuard } from '../../../app/busy'
 import { navigateTo, redirectTo, switchTab } from '../../../app/frame'
 import { onLoad, usePage } from '../../../app/hooks'
 import { toast } from '../../../app/ui'
@@ -109,11 +109,7 @@ export function useTransferPassword() {
   return {
     pwd,
     confirm(): Promise<boolean> {
-      if (pwd.value === '') {
-        toast(t('loginCode.placeholderPws'))
-        return Promise.resolve(false)
-      }
-      return guard.run(async () => {
+      return runChecked(guard, pwd.value === '' ? 'loginCode.placeholderPws' : null, async () => {
         const res = await post('api/front/device-conversion/sumbitConversion', {
           account: h.account,
           type: 3,
@@ -182,11 +178,7 @@ export function useTransferCode() {
     usePassword: () =>
       redirectTo(passwUrl({ account: h.account, quhao: h.quhao, deviceId: h.deviceId, cabinetId: h.cabinetId })),
     confirm(): Promise<boolean> {
-      if (code.value === '') {
-        toast(t('loginCode.placeholderCode'))
-        return Promise.resolve(false)
-      }
-      return guard.run(async () => {
+      return runChecked(guard, code.value === '' ? 'loginCode.placeholderCode' : null, async () => {
         const res = await post('api/front/device-conversion/sumbitConversion', {
           account: h.account,
           type: way.value === 2 ? 2 : 1,

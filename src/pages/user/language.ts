@@ -4,23 +4,18 @@ import { events } from '../../app/events'
 import { navigateBack } from '../../app/frame'
 import { onLoad, usePage } from '../../app/hooks'
 import { setTabTexts } from '../../app/tabbar'
-import { switchLanguage, t } from '../../lang'
+import { LOCALES, switchLanguage, t, type LocaleCode } from '../../lang'
 import { platform } from '../../platform'
 import { LANG_NAME_EVENT } from '../login/index'
 
 export { LANG_NAME_EVENT }
 
-/** The languages in the order the screen lists them; a name reads the same in every language. */
-export const LANGUAGES = [
-  { code: 'zh_CN', name: '简体中文' },
-  { code: 'zh_HK', name: '繁體中文' },
-  { code: 'en_US', name: 'English' },
-  { code: 'fr_FR', name: 'Français' },
-  { code: 'de_DE', name: 'Deutsch' },
-  { code: 'ja_JP', name: 'Japanese' },
-] as const
+const SCREEN_ORDER: readonly LocaleCode[] = ['zh_CN', 'zh_HK', 'en_US', 'fr_FR', 'de_DE', 'ja_JP']
 
-export type LanguageRow = (typeof LANGUAGES)[number]
+/** The app's languages in the order the screen lists them; a name reads the same in every language. */
+export const LANGUAGES = [...LOCALES].sort((a, b) => SCREEN_ORDER.indexOf(a.code) - SCREEN_ORDER.indexOf(b.code))
+
+export type LanguageRow = (typeof LOCALES)[number]
 
 export function useLanguageScreen() {
   const page = usePage()

@@ -48,6 +48,10 @@ export function usersOf(state: State) {
     byId: (id: string) => users().find((u) => u.userId === id),
     byPhone: (quhao: string, phone: string) => users().find((u) => u.phone !== '' && u.phone === phone && u.quhao === quhao),
     byEmail: (email: string) => users().find((u) => sameEmail(u.email, email)),
+    /** The user a form names: by phone with its dial code, or else by e-mail. */
+    byAccount(phone: boolean, quhao: string, account: string) {
+      return phone ? this.byPhone(quhao, account) : this.byEmail(account)
+    },
     byGoogleId: (googleId: string) => users().find((u) => u.googleId !== '' && u.googleId === googleId),
     /** Adds an account with the next free id; the caller has checked its identifiers are free. */
     add(fields: Partial<Omit<User, 'userId'>>): User {

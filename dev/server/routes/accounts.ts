@@ -201,7 +201,7 @@ export function registerAccounts(ctx: ServerContext): void {
       if (byPassword !== (req.fields.pwd !== undefined) || byPassword === (req.fields.code !== undefined))
         return refuse(`adLogin: type ${type} signs in with ${byPassword ? 'pwd' : 'code'} only`)
       const byPhone = type === 1 || type === 3
-      const user = byPhone ? users.byPhone(quhao, account) : users.byEmail(account)
+      const user = users.byAccount(byPhone, quhao, account)
       if (byPassword) {
         if (!user || user.password !== text(req.fields.pwd)) return refuse(tx(req, 'wrongLogin'))
       } else {
@@ -313,7 +313,7 @@ export function registerAccounts(ctx: ServerContext): void {
       if (!account) return refuse(tx(req, type === 1 ? 'enterPhone' : 'enterEmail'))
       if (type === 2 && badEmail(account)) return refuse(tx(req, 'badEmail'))
       if (!pwd) return refuse(tx(req, 'enterPwd'))
-      if (type === 1 ? users.byPhone(quhao, account) : users.byEmail(account))
+      if (users.byAccount(type === 1, quhao, account))
         return refuse(tx(req, type === 1 ? 'phoneRegistered' : 'emailRegistered'))
       const wrong = takeCode(req, type === 1 ? quhao + account : account, 1, text(req.fields.code))
       if (wrong) return wrong
@@ -336,7 +336,7 @@ export function registerAccounts(ctx: ServerContext): void {
       if (type !== 1 && type !== 2) return refuse(`exitAccount: unknown type ${type}`)
       if ((type === 1) !== (req.fields.quhao !== undefined)) return refuse(`exitAccount: quhao travels with type 1 only`)
       const quhao = text(req.fields.quhao)
-      const user = type === 1 ? users.byPhone(quhao, account) : users.byEmail(account)
+      const user = users.byAccount(type === 1, quhao, account)
       if (!user) return refuse(tx(req, type === 1 ? 'phoneNotRegistered' : 'emailNotRegistered'))
       const wrong = takeCode(req, type === 1 ? quhao + account : account, 2, text(req.fields.code))
       if (wrong) return wrong

@@ -144,7 +144,7 @@ export function registerFriends(ctx: ServerContext): void {
       if (!account) return refuse(type === 1 ? 'Please enter phone number' : 'Please enter your email')
       if (type === 1 && !quhao) return refuse('Please select an area code')
       if (type === 2 && !/^[^\s@]+@[^\s@]+$/.test(account)) return refuse('Please enter a valid e-mail address')
-      const user = type === 1 ? ctx.users.byPhone(quhao, account) : ctx.users.byEmail(account)
+      const user = ctx.users.byAccount(type === 1, quhao, account)
       if (user?.userId === req.userId) return refuse('You cannot add yourself as a friend')
       const known = mine(req).find((p) =>
         user ? p.userId === user.userId : type === 1 ? p.phone === account && p.quhao === quhao : p.email.toLowerCase() === account.toLowerCase(),

@@ -66,9 +66,6 @@ export function registerManagement(ctx: ServerContext): void {
     return ok()
   })
 
-  const target = (type: number, account: string, quhao: string) =>
-    type === 1 ? ctx.users.byPhone(quhao, account) : type === 2 ? ctx.users.byEmail(account) : undefined
-
   ctx.api(
     'api/front/device-conversion/exitAccount',
     { method: 'POST', auth: true, fields: { account: 'text', quhao: 'text', type: 'int' } },
@@ -79,7 +76,7 @@ export function registerManagement(ctx: ServerContext): void {
       if (type !== 1 && type !== 2) return refuse('type is 1 (phone) or 2 (e-mail)')
       if (type === 2 && quhao !== '') return refuse('exitAccount: an e-mail target carries quhao as the empty text')
       if (type === 1 && !quhao) return refuse('Please select an area code')
-      const user = target(type, account, quhao)
+      const user = ctx.users.byAccount(type === 1, quhao, account)
       if (!user) return refuse('The account does not exist')
       if (user.userId === req.userId) return refuse('You cannot transfer a device to yourself')
       return ok()

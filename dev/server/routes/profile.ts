@@ -177,7 +177,7 @@ export function registerProfile(ctx: ServerContext): void {
       if (!account || (type === 1 && !quhao)) return refuse('bindEmailOrPhone: account (and quhao for a phone) must not be empty')
       const since = checks().get(user.userId)
       if (since === undefined || Date.now() - since > CHECK_TTL_MS) return refuse(tx(req, 'verifyFirst'))
-      const owner = type === 1 ? users.byPhone(quhao, account) : users.byEmail(account)
+      const owner = users.byAccount(type === 1, quhao, account)
       if (owner && owner.userId !== user.userId) return refuse(tx(req, type === 1 ? 'phoneTaken' : 'emailTaken'))
       const wrong = takeCode(req, type === 1 ? quhao + account : account, BIND_CODE, text(req.fields.code))
       if (wrong) return wrong

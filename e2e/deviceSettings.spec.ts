@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect, type App } from './fixtures'
+import { openFromCardMenu } from './helpers'
 import en from '../src/lang/en_US'
 
 const cards = (page: Page) => page.locator('.page-host:visible [data-testid="device-card"]')
@@ -9,14 +10,8 @@ const row = (app: App, label: string) => app.screen().locator('.rows .van-cell',
 const dialog = (page: Page) => page.locator('.van-dialog:visible')
 
 /** Opens a charger's settings from its card menu on the home list. */
-async function openSettings(app: App, page: Page, name: string, storage?: Record<string, string>) {
-  await app.open({ signedIn: 'demo', storage })
-  await expect(cards(page)).toHaveCount(20)
-  const card = cards(page).filter({ hasText: name })
-  if ((await card.count()) === 0) await app.screen().evaluate((el) => el.scrollTo(0, el.scrollHeight))
-  await card.getByRole('button', { name: 'More' }).click()
-  await card.getByRole('menuitem', { name: 'More' }).click()
-  await expect(route(page)).toHaveAttribute('data-route', 'pages/equipment/setting')
+async function openSettings(app: App, name: string, storage?: Record<string, string>) {
+  await openFromCardMenu(app, name, 'More', 'pages/equipment/setting', storage)
   await expect(app.screen().locator('.head')).toBeVisible()
 }
 
@@ -26,7 +21,7 @@ async function setCharger(server: { url: string }, deviceNo: string, set: Record
 
 test.describe('device settings', () => {
   test("an owner's charger: rows, header, rename through the information screen", async ({ app, page, server }) => {
-    await openSettings(app, page, 'A&B #1 50%+')
+    await openSettings(app, 'A&B #1 50%+')
     await expect(rowLabels(app)).toHaveText([
       'Device name',
       'Device Group',
@@ -78,7 +73,7 @@ test.describe('device settings', () => {
   })
 
   test('unshare asks with the share count, then the sharing row reads Not shared', async ({ app, page, server }) => {
-    await openSettings(app, page, 'A&B #1 50%+')
+    await openSettings(app, 'A&B #1 50%+')
     // A double tap asks once.
     await app.screen().getByRole('button', { name: 'Unshare' }).dblclick()
     await expect(dialog(page)).toHaveCount(1)
@@ -94,7 +89,7 @@ test.describe('device settings', () => {
   })
 
   test('reboot: two quick taps send one command; a refused one keeps the screen', async ({ app, page, server }) => {
-    await openSettings(app, page, 'Desk charger')
+    await openSettings(app, 'Desk charger')
     await server.fault({ path: 'api/front/iot/sendCommandReload', kind: 'delay', ms: 800, times: 1 })
     await row(app, 'Reboot the device').dblclick()
     await expect(page.locator('.app-loading')).toHaveText('Restarting, please wait...')
@@ -113,7 +108,7 @@ test.describe('device settings', () => {
   })
 
   test('a shared-in charger: sharer rows, no owner rows, header without number; quitting goes back', async ({ app, page, server }) => {
-    await openSettings(app, page, 'Alex studio')
+    await openSettings(app, 'Alex studio')
     await expect(rowLabels(app)).toHaveText([
       'Shared from',
       'Shared time',
@@ -140,7 +135,7 @@ test.describe('device settings', () => {
   })
 
   test('the Wi-Fi row: an offline charger needs the phone on Wi-Fi; an online one renews through the server', async ({ app, page, server }) => {
-    await openSettings(app, page, 'Living room', { 'sim:network': '4g' })
+    await openSettings(app, 'Living room', { 'sim:network': '4g' })
     await expect(app.screen().locator('.head')).toContainText('PLC880004')
     await expect(row(app, 'Reboot the device')).toHaveCount(0)
     await row(app, 'WiFi network').click()
@@ -168,7 +163,7 @@ test.describe('device settings', () => {
   })
 
   test('message notification flips on the server and shows on return', async ({ app, page, server }) => {
-    await openSettings(app, page, 'Desk charger')
+    await openSettings(app, 'Desk charger')
     await expect(row(app, 'Message notification')).toContainText('Turned on')
     await row(app, 'Message notification').click()
     await expect(route(page)).toHaveAttribute('data-route', 'pages/equipment/warnMessage')
@@ -184,7 +179,7 @@ test.describe('device settings', () => {
   })
 
   test('unbinding: a refusal keeps the screen; a success leaves for the home list without the charger', async ({ app, page, server }) => {
-    await openSettings(app, page, 'Desk charger')
+    await openSettings(app, 'Desk charger')
     await server.fault({ path: 'api/front/device/unBindDevice', kind: 'refuse', msg: 'Try again later', times: 1 })
     await app.screen().getByRole('button', { name: 'Device unbinding' }).click()
     await expect(dialog(page)).toContainText('Are you sure to unbind the device?')
@@ -204,7 +199,7 @@ test.describe('device settings', () => {
   })
 
   test('the QR screen saves the picture; the model data screen shows the type', async ({ app, page }) => {
-    await openSettings(app, page, 'Desk charger')
+    await openSettings(app, 'Desk charger')
     await app.screen().locator('.head').click()
     await app.screen().locator('.row-qrcode').click()
     await expect(route(page)).toHaveAttribute('data-route', 'pages/equipment/qrcode')

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect, type App } from './fixtures'
+import { openFromCardMenu } from './helpers'
 
 const cards = (page: Page) => page.locator('.page-host:visible [data-testid="device-card"]')
 const route = (page: Page) => page.locator('.page-host:visible')
@@ -17,14 +18,8 @@ async function openGrouping(app: App, page: Page) {
 }
 
 /** Opens the group choice from a card's menu on the home list. */
-async function openChoice(app: App, page: Page, name: string) {
-  await app.open({ signedIn: 'demo' })
-  await expect(cards(page)).toHaveCount(20)
-  const card = cards(page).filter({ hasText: name })
-  if ((await card.count()) === 0) await app.screen().evaluate((el) => el.scrollTo(0, el.scrollHeight))
-  await card.getByRole('button', { name: 'More' }).click()
-  await card.getByRole('menuitem', { name: 'Group management' }).click()
-  await expect(route(page)).toHaveAttribute('data-route', 'pages/user/z_setFz')
+async function openChoice(app: App, name: string) {
+  await openFromCardMenu(app, name, 'Group management', 'pages/user/z_setFz')
 }
 
 const checked = (app: App) => app.screen().locator('.choice-row:has(.van-radio__icon--checked) .name')
@@ -106,7 +101,7 @@ test.describe('group management', () => {
 
 test.describe('group choice', () => {
   test("marks the charger's group, offers no shared group, and Sure posts once then goes home", async ({ app, page, server }) => {
-    await openChoice(app, page, 'Desk charger')
+    await openChoice(app, 'Desk charger')
     await expect(app.screen().locator('.choice-row .name')).toHaveText(['All devices', 'Home', 'Office', 'Workshop', 'Garden'])
     await expect(checked(app)).toHaveText(['Home'])
     await page.screenshot({ path: '/tmp/shots-groups/choice.png' })
@@ -124,7 +119,7 @@ test.describe('group choice', () => {
 
   test('a cabinet posts an empty deviceId; a group added here is listed later and not chosen', async ({ app, page, server }) => {
     await page.clock.install()
-    await openChoice(app, page, 'Lobby cabinet')
+    await openChoice(app, 'Lobby cabinet')
     await expect(checked(app)).toHaveText(['Office'])
     await app.screen().locator('.group-add').click()
     await dialog(page).locator('input').fill('Lobby')
@@ -141,7 +136,7 @@ test.describe('group choice', () => {
 
   test('a failed current-group answer marks nothing, and Sure asks for a group before sending', async ({ app, page, server }) => {
     await server.fault({ path: 'api/front/device/getByIds', kind: 'http500', times: 1 })
-    await openChoice(app, page, 'Desk charger')
+    await openChoice(app, 'Desk charger')
     await expect(dialog(page)).toContainText('System maintenance, please wait.')
     await dialog(page).getByRole('button').click()
     await expect(app.screen().locator('.choice-row')).toHaveCount(5)

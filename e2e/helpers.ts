@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, type Server } from './fixtures'
+import { expect, type App, type Server } from './fixtures'
 
 /** The visible screen: the page host on top of the stack. */
 export const screen = (page: Page) => page.locator('.page-host:visible').last()
@@ -48,4 +48,19 @@ export async function lastCode(server: Server, to: string): Promise<string> {
   const res = await fetch(`${server.url}/__test/accounts/lastCode?to=${encodeURIComponent(to)}`)
   expect(res.status).toBe(200)
   return ((await res.json()) as { code: string }).code
+}
+
+/**
+ * Signed in as Demo: on the home list, taps `item` in the card menu of the charger or cabinet
+ * named `name` (scrolling down to it when it is past the first screen), and waits for `route`.
+ */
+export async function openFromCardMenu(app: App, name: string, item: string, route: string, storage?: Record<string, string>) {
+  const cards = app.page.locator('.page-host:visible [data-testid="device-card"]')
+  await app.open({ signedIn: 'demo', storage })
+  await expect(cards).toHaveCount(20)
+  const card = cards.filter({ hasText: name })
+  if ((await card.count()) === 0) await app.screen().evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  await card.getByRole('button', { name: 'More' }).click()
+  await card.getByRole('menuitem', { name: item }).click()
+  await expect(app.page.locator('.page-host:visible')).toHaveAttribute('data-route', route)
 }

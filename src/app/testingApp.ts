@@ -8,7 +8,8 @@ import { setTabTexts } from './tabbar'
 import { appGlobals } from './testing'
 import { setRequestClient } from '../api'
 import { setPlatform } from '../platform'
-import type { FakePlatform } from '../platform/fake'
+import { json, type FakePlatform } from '../platform/fake'
+import type { HttpRequest, HttpResponse } from '../platform/types'
 
 /** A screen from another area that draws a marker and sends nothing. */
 export const elsewhere = defineComponent({ setup: () => () => h('div', 'elsewhere') })
@@ -53,4 +54,19 @@ export async function mountApp(fake: FakePlatform, opts: MountAppOptions = {}): 
 export function unmountApp(wrapper: VueWrapper): void {
   wrapper.unmount()
   overrideScreensForTest(null)
+}
+
+/** Answers by request path; a function may hold its answer back. */
+export type PathAnswers = Record<string, (req: HttpRequest) => HttpResponse | Promise<HttpResponse>>
+
+/** A request's path without the host, e.g. `api/front/device/getByIds`. */
+export const pathOf = (req: HttpRequest) => new URL(req.url).pathname.replace(/^\//, '')
+
+/**
+ * Queues `count` answers that each look the request's path up in `routes` when it is sent,
+ * so a test may change `routes` as it goes; a path without an entry answers success with null data.
+ */
+export function answerByPath(fake: FakePlatform, routes: PathAnswers, count = 30): void {
+  const none = () => json({ code: 1, msg: 'success', data: null })
+  fake.answer(...Array.from({ length: count }, () => (req: HttpRequest) => (routes[pathOf(req)] ?? none)(req)))
 }

@@ -3,9 +3,9 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { navigateTo } from '../../app/frame'
 import { closeAllToasts } from '../../app/ui'
 import { appGlobals } from '../../app/testing'
-import { mountApp, unmountApp } from '../../app/testingApp'
+import { answerByPath, mountApp, pathOf, unmountApp, type PathAnswers } from '../../app/testingApp'
 import { fakePlatform, json, type FakePlatform } from '../../platform/fake'
-import type { HttpRequest, HttpResponse } from '../../platform/types'
+import type { HttpResponse } from '../../platform/types'
 import GroupSortList from '../../widgets/GroupSortList.vue'
 import { sortIds } from './grouping'
 import type { GroupRecord } from './homeList'
@@ -52,12 +52,11 @@ describe('the drag-sort list', () => {
 describe('the group management screen', () => {
   let wrapper: VueWrapper
   let fake: FakePlatform
-  let routes: Record<string, (req: HttpRequest) => HttpResponse | Promise<HttpResponse>>
+  let routes: PathAnswers
   const ok = (data?: unknown) => json({ code: 1, msg: 'success', data })
   const settle = async () => {
     for (let i = 0; i < 6; i++) await flushPromises()
   }
-  const pathOf = (req: HttpRequest) => new URL(req.url).pathname.replace(/^\//, '')
   const sent = (path: string) => fake.sent.filter((r) => pathOf(r) === path).map((r) => Object.fromEntries(new URLSearchParams(r.body ?? '')))
   const screen = () => document.querySelector('.page-host:not([style*="display: none"]) .grouping') as HTMLElement
   const drag = async (from: number, rows: number) => {
@@ -75,7 +74,7 @@ describe('the group management screen', () => {
     routes = {
       'api/front/device-group/getSelectList': () => ok([{ groupId: 11, groupName: 'All', deviceNum: 4, type: 0 }, ...own, { groupId: 15, groupName: 'Shared', deviceNum: 0, type: 2 }]),
     }
-    fake.answer(...Array.from({ length: 30 }, () => (req: HttpRequest) => (routes[pathOf(req)] ?? (() => ok(null)))(req)))
+    answerByPath(fake, routes)
     wrapper = await mountApp(fake, { tabTexts: true, settle })
     await navigateTo('/pages/index/grouping')
     await settle()

@@ -3,14 +3,14 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { navigateTo } from '../../app/frame'
 import { buildUrl } from '../../app/url'
 import { closeAllToasts } from '../../app/ui'
-import { mountApp, unmountApp } from '../../app/testingApp'
+import { answerByPath, mountApp, pathOf, unmountApp, type PathAnswers } from '../../app/testingApp'
 import { fakePlatform, json, type FakePlatform } from '../../platform/fake'
 import type { HttpRequest, HttpResponse } from '../../platform/types'
 
 let wrapper: VueWrapper
 let fake: FakePlatform
 /** Answers by path; a path mapped to a function may hold its answer back. */
-let routes: Record<string, (req: HttpRequest) => HttpResponse | Promise<HttpResponse>>
+let routes: PathAnswers
 
 const GROUPS = [
   { groupId: 11, groupName: 'All devices', deviceNum: 24, type: 0 },
@@ -25,7 +25,6 @@ const settle = async () => {
 const screen = () => document.querySelector('.page-host:not([style*="display: none"]) .group-choice') as HTMLElement
 const names = () => [...screen().querySelectorAll('.choice-row .name')].map((e) => e.textContent)
 const checked = () => [...screen().querySelectorAll('.choice-row')].filter((r) => r.querySelector('.van-radio__icon--checked')).map((r) => r.querySelector('.name')!.textContent)
-const pathOf = (req: HttpRequest) => new URL(req.url).pathname.replace(/^\//, '')
 const fieldsOf = (req: HttpRequest) => Object.fromEntries(new URLSearchParams(req.method === 'POST' ? req.body : new URL(req.url).search))
 const sent = (path: string) => fake.sent.filter((r) => pathOf(r) === path).map(fieldsOf)
 const tapSure = async () => {
@@ -42,7 +41,7 @@ beforeEach(async () => {
     'api/front/device/getByIds': () => ok({ deviceId: 2002, groupId: 13 }),
     'api/front/device/addGroupDevice': () => ok(),
   }
-  fake.answer(...Array.from({ length: 30 }, () => (req: HttpRequest) => (routes[pathOf(req)] ?? (() => ok(null)))(req)))
+  answerByPath(fake, routes)
   wrapper = await mountApp(fake, { tabTexts: true, settle })
 })
 

@@ -8,6 +8,7 @@ import type { HttpRequest } from '../../platform/types'
 import './shareFriends.vue'
 import './share.vue'
 import '../equipment/shift/passw.vue'
+import '../equipment/shift/code.vue'
 
 
 let wrapper: VueWrapper
@@ -127,5 +128,24 @@ describe('the transfer password step', () => {
     expect(Object.fromEntries(calls[0]!)).toMatchObject({ account: '13800138000', type: '3', pwd: 'secret', quhao: '+86', deviceId: '', cabinetId: '501' })
     await settle(400)
     expect(frame.stack.map((p) => p.route)).toEqual(['pages/index/index'])
+  })
+})
+
+describe('the transfer code step', () => {
+  it.each([
+    ['a cabinet', { deviceId: '', cabinetId: '501' }],
+    ['a charger', { deviceId: '77', cabinetId: '' }],
+  ])('names %s in the one transfer it sends', async (_name, item) => {
+    answers['api/front/login/getAccountInfo'] = () => ({ code: 1, data: { phone: '2025550143', quhao: '+1', email: '' } })
+    answers['api/front/device-conversion/sumbitConversion'] = () => ({ code: 1 })
+    await navigateTo(buildUrl('/pages/equipment/shift/code', { objs: JSON.stringify({ account: 'sam@pelmora.test', quhao: null, showCode: 1, ...item }) }))
+    await settle()
+    const s = screen('pages/equipment/shift/code')
+    await s.find('input').setValue('123456')
+    await s.find('[data-test="submit"]').trigger('click')
+    await s.find('[data-test="submit"]').trigger('click')
+    await settle()
+    const calls = sent('api/front/device-conversion/sumbitConversion')
+    expect(calls.map((c) => Object.fromEntries(c))).toEqual([{ account: 'sam@pelmora.test', type: '1', code: '123456', quhao: '', ...item, agentId: expect.any(String) }])
   })
 })

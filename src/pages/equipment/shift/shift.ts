@@ -185,6 +185,8 @@ export function useTransferCode() {
           code: code.value,
           quhao: dialText(h.quhao),
           deviceId: h.deviceId,
+          // A cabinet handed over by code must say which cabinet, as the password way does.
+          cabinetId: h.cabinetId,
         })
         if (res.kind !== 'success') return
         guard.hold()

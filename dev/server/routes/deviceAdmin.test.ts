@@ -54,6 +54,14 @@ describe('the settings record', () => {
     expect((await api('front/device/getByDeviceNo', { deviceNo: 'PLC880002' })).data).toMatchObject({ deviceId: '2002' })
   })
 
+  it('says a power schedule is set once the charger has one', async () => {
+    const isClose = async (deviceId: string) => (await api('front/device/getByIds', { deviceId })).data.isClose
+    expect([await isClose('2002'), await isClose('2001')]).toEqual([1, 0])
+    const half = { isKj: '1', kjTime: '06:30', kjZq: '1', kjValue: '', isGj: '2', gjTime: '', gjZq: '', gjValue: '' }
+    expect((await api('front/device-config-time/add', { deviceId: '2001', ...half }, 'POST')).code).toBe(1)
+    expect(await isClose('2001')).toBe(1)
+  })
+
   it('flips the message setting per user and serves the QR picture', async () => {
     await api('front/device/updateIsMsg', { deviceId: '2002' }, 'POST')
     expect((await api('front/device/getByIds', { deviceId: '2002' })).data.isMsg).toBe(0)

@@ -3,6 +3,7 @@ import { ok, refuse, text } from '../http'
 import { uType, visibleTo } from '../devices/live'
 import { seedDevices, type Charger, type Group } from '../devices/seed'
 import { provisioningHub } from './provisioning'
+import { scheduleIsSet } from './schedule'
 
 /** What the settings screens show besides the charger's own record, per charger or per user and charger. */
 interface AdminState {
@@ -182,7 +183,7 @@ export function registerDeviceAdmin(ctx: ServerContext): void {
       groupId,
       groupName: groupOf(req.userId, groupId)?.groupName ?? '',
       isMsg: admin().msgOff.has(`${req.userId}:${c.deviceId}`) ? 0 : 1,
-      isClose: c.extra.isClose === 1 ? 1 : 0,
+      isClose: c.extra.isClose === 1 || scheduleIsSet(ctx, c.deviceId) ? 1 : 0,
       // The network a simulated charger last joined; the demo home network otherwise.
       wifeName: sim?.wifiName || 'Home-WiFi',
       deviceShareNum: c.sharedWith.length,

@@ -41,6 +41,12 @@ function seedSchedules(): ScheduleState {
   return { byDevice: new Map([[desk.deviceId, desk]]), nextId: 7100 }
 }
 
+/** Whether a charger has a power-on or power-off set, as its settings record tells the app. */
+export function scheduleIsSet(ctx: ServerContext, deviceId: string): boolean {
+  const s = ctx.state.slice('schedule', seedSchedules)().byDevice.get(deviceId)
+  return !!s && (s.isKj === 1 || s.isGj === 1)
+}
+
 const HALF_FIELDS = {
   isKj: 'int',
   kjTime: 'text',

@@ -1,0 +1,5 @@
+package app.pelmora.charger;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

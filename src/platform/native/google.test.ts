@@ -1,15 +1,30 @@
+import type { GoogleLoginResponseOnline } from '@capgo/capacitor-social-login'
 import { describe, expect, it, vi } from 'vitest'
 import { nativeGoogleSignIn, type SocialLoginPlugin } from './google'
 
-function plugin(login: SocialLoginPlugin['login'], initialize: SocialLoginPlugin['initialize'] = async () => {}): SocialLoginPlugin {
-  return { initialize: vi.fn(initialize), login: vi.fn(login) }
+type Answer = { provider: 'google'; result: GoogleLoginResponseOnline }
+
+/** A fake of the plugin's two calls; the answers are typed by the plugin's own response types. */
+function plugin(login: () => Promise<Answer>, initialize: SocialLoginPlugin['initialize'] = async () => {}): SocialLoginPlugin {
+  return { initialize: vi.fn(initialize), login: vi.fn(login) as unknown as SocialLoginPlugin['login'] }
 }
 
-const profile = { id: 'g-9', email: 'x@y.z', name: 'X Y', givenName: 'X', imageUrl: 'https://p/x.png' }
+const profile: GoogleLoginResponseOnline['profile'] = {
+  id: 'g-9',
+  email: 'x@y.z',
+  name: 'X Y',
+  givenName: 'X',
+  familyName: 'Y',
+  imageUrl: 'https://p/x.png',
+}
+const answer = (over: Partial<GoogleLoginResponseOnline> = {}): Answer => ({
+  provider: 'google',
+  result: { responseType: 'online', accessToken: null, idToken: null, profile, ...over },
+})
 
 describe('the native Google sign-in', () => {
   it('hands over the whole profile with its ID token, initialising the plugin once', async () => {
-    const p = plugin(async () => ({ provider: 'google', result: { idToken: 'jwt', profile } }))
+    const p = plugin(async () => answer({ idToken: 'jwt' }))
     const signIn = nativeGoogleSignIn(p, 'web-client')
     expect(await signIn()).toEqual({ ...profile, photoUrl: 'https://p/x.png', idToken: 'jwt' })
     await signIn()
@@ -19,7 +34,7 @@ describe('the native Google sign-in', () => {
 
   it.each([
     ['a cancelled chooser', plugin(async () => Promise.reject(new Error('cancelled')))],
-    ['a profile without id', plugin(async () => ({ provider: 'google', result: { profile: { email: 'x@y.z' } } }))],
+    ['a profile without id', plugin(async () => answer({ profile: { ...profile, id: null } }))],
   ])('%s gives no profile', async (_n, p) => {
     expect(await nativeGoogleSignIn(p, '')()).toBeNull()
   })
@@ -27,7 +42,7 @@ describe('the native Google sign-in', () => {
   it('tries to initialise again after a failed start', async () => {
     let fail = true
     const p = plugin(
-      async () => ({ provider: 'google', result: { profile } }),
+      async () => answer(),
       async () => {
         if (fail) throw new Error('no play services')
       },

@@ -1,41 +1,45 @@
-import { CapacitorHttp, registerPlugin } from '@capacitor/core'
+import { CapacitorHttp, registerPlugin, type PermissionState } from '@capacitor/core'
 import { App } from '@capacitor/app'
+import { AppLauncher } from '@capacitor/app-launcher'
 import { Camera } from '@capacitor/camera'
 import { Clipboard } from '@capacitor/clipboard'
 import { Device } from '@capacitor/device'
 import { Geolocation } from '@capacitor/geolocation'
 import { Network } from '@capacitor/network'
 import { SecureStorage } from '@aparajita/capacitor-secure-storage'
+import { BarcodeScanner } from '@capacitor-mlkit/barcode-scanning'
+import { Media } from '@capacitor-community/media'
+import { SocialLogin } from '@capgo/capacitor-social-login'
+import { CapacitorWifi } from '@capgo/capacitor-wifi'
+import { NativeSettings } from 'capacitor-native-settings'
+import { TcpSocket } from 'capacitor-tcp-socket'
+import { settings } from '../../api/settings'
+import { webViewCache } from '../cache'
+import { downloadPicture } from '../download'
 import type { Platform, SocketLike } from '../types'
 import { nativeGoogleSignIn } from './google'
+import { openSettings, phoneCall, requestPermission, saveToAlbum, scan } from './system'
 import { nativeTcp } from './tcp'
-import { nativeWifi, type WifiPlugin } from './wifi'
+import { nativeWifi } from './wifi'
 
 /**
- * Facilities the stock plugins don't cover. They are small native plugins of
- * the Android project (not built on this machine); their JavaScript side is
- * declared here so the rest of the app type-checks against them.
+ * The one grant no plugin asks for: nearby Wi-Fi devices (Android 13+). Its
+ * native side is `NearbyWifiPlugin` in the Android project, which declares
+ * the permission; Capacitor's own permission calls do the rest.
  */
-interface SystemPlugin {
-  openSettings(o: { action: string }): Promise<void>
-  requestPermission(o: { name: string }): Promise<{ granted: boolean }>
-  locationProviderEnabled(): Promise<{ enabled: boolean }>
-  scan(): Promise<{ text: string | null }>
-  call(o: { number: string }): Promise<void>
-  cacheSize(): Promise<{ bytes: number }>
-  clearCache(): Promise<void>
-  saveToAlbum(o: { path: string }): Promise<void>
+interface NearbyWifiPlugin {
+  checkPermissions(): Promise<{ nearbyWifiDevices: PermissionState }>
+  requestPermissions(): Promise<{ nearbyWifiDevices: PermissionState }>
 }
+const NearbyWifi = registerPlugin<NearbyWifiPlugin>('NearbyWifi')
 
-const System = registerPlugin<SystemPlugin>('PelmoraSystem')
-const Wifi = registerPlugin<WifiPlugin>('PelmoraWifi')
-
-const SETTINGS_ACTIONS = {
-  wifi: 'android.settings.WIFI_SETTINGS',
-  location: 'android.settings.LOCATION_SOURCE_SETTINGS',
-  locationPrivacy: 'app-settings:privacy&path=LOCATION',
-  app: 'android.settings.APPLICATION_DETAILS_SETTINGS',
-} as const
+const blobToDataUrl = (blob: Blob) =>
+  new Promise<string>((resolve, reject) => {
+    const r = new FileReader()
+    r.onload = () => resolve(String(r.result))
+    r.onerror = () => reject(r.error ?? new Error('unreadable picture'))
+    r.readAsDataURL(blob)
+  })
 
 export function nativePlatform(): Platform {
   let statusBar = 0
@@ -44,6 +48,16 @@ export function nativePlatform(): Platform {
   void Device.getInfo().then((i) => (os = i.platform))
   void Device.getLanguageTag().then((l) => (language = l.value))
   statusBar = Number(getComputedStyle(document.documentElement).getPropertyValue('--safe-top').replace('px', '')) || 0
+  const sdk = Device.getInfo().then(
+    (i) => (i.platform === 'android' ? (i.androidSDKVersion ?? null) : null),
+    () => null,
+  )
+  const nearbyWifi = async () => {
+    if (((await sdk) ?? 0) < 33) return 'granted' as const
+    const now = (await NearbyWifi.checkPermissions()).nearbyWifiDevices
+    return now === 'granted' ? now : (await NearbyWifi.requestPermissions()).nearbyWifiDevices
+  }
+  const wifi = nativeWifi(CapacitorWifi, { hotspotPassword: settings.hotspotPassword, extraGrant: nearbyWifi })
 
   return {
     kind: 'native',
@@ -88,34 +102,45 @@ export function nativePlatform(): Platform {
           clearTimeout(timer)
         }
       },
-      async download(url) {
-        const res = await fetch(url)
-        return URL.createObjectURL(await res.blob())
-      },
+      // The album plugin reads data URLs, so the picture stays one.
+      download: async (url, timeoutMs) => blobToDataUrl(await downloadPicture(url, timeoutMs)),
     },
     openSocket: (url) => new WebSocket(url) as unknown as SocketLike,
-    tcp: nativeTcp(),
-    wifi: nativeWifi(Wifi),
+    tcp: nativeTcp(TcpSocket, { hold: wifi.hold }),
+    wifi,
     async networkType() {
       const s = await Network.getStatus()
       return s.connectionType === 'cellular' ? '4g' : s.connectionType
     },
     location: {
-      providerEnabled: async () => (await System.locationProviderEnabled()).enabled,
+      // Geolocation answers "location disabled" from its permission check when the location service is off.
+      async providerEnabled() {
+        try {
+          await Geolocation.checkPermissions()
+          return true
+        } catch {
+          return false
+        }
+      },
       async getPosition(timeoutMs) {
         const p = await Geolocation.getCurrentPosition({ enableHighAccuracy: true, timeout: timeoutMs })
         return { latitude: p.coords.latitude, longitude: p.coords.longitude }
       },
     },
-    openSettings: (screen) => System.openSettings({ action: SETTINGS_ACTIONS[screen] }),
-    async requestPermission(name) {
-      try {
-        return (await System.requestPermission({ name: `android.permission.${name}` })).granted ? 1 : 0
-      } catch {
-        return 0
-      }
-    },
-    scan: async () => (await System.scan()).text,
+    openSettings: openSettings(NativeSettings),
+    requestPermission: requestPermission({
+      camera: async () => {
+        const now = (await BarcodeScanner.checkPermissions()).camera
+        return now === 'granted' ? now : (await BarcodeScanner.requestPermissions()).camera
+      },
+      location: async () => {
+        const now = (await Geolocation.checkPermissions()).location
+        return now === 'granted' ? now : (await Geolocation.requestPermissions({ permissions: ['location'] })).location
+      },
+      nearbyWifi,
+      sdk: () => sdk,
+    }),
+    scan: scan(BarcodeScanner),
     media: {
       async pick(kind, source, count) {
         if (kind === 'image' && source === 'camera') {
@@ -141,14 +166,11 @@ export function nativePlatform(): Platform {
       preview(urls, index) {
         window.open(urls[index], '_blank')
       },
-      saveToAlbum: (path) => System.saveToAlbum({ path }),
+      saveToAlbum: saveToAlbum(Media),
     },
-    googleSignIn: nativeGoogleSignIn(),
-    phoneCall: (number) => System.call({ number }),
-    cache: {
-      size: async () => (await System.cacheSize()).bytes,
-      clear: () => System.clearCache(),
-    },
+    googleSignIn: nativeGoogleSignIn(SocialLogin),
+    phoneCall: phoneCall(AppLauncher),
+    cache: webViewCache(),
     clipboard: { write: (text) => Clipboard.write({ string: text }) },
     systemInfo: () => ({ platform: os, language, statusBarHeight: statusBar }),
     app: {

@@ -1,68 +1,112 @@
-import { registerPlugin, type PluginListenerHandle } from '@capacitor/core'
+import type { DataEncoding, TcpSocketPlugin } from 'capacitor-tcp-socket'
 import type { TcpFacility, TcpStatus } from '../types'
 import { hexOfPieces } from '../web/tcp'
+import type { HotspotHold } from './wifi'
 
-/**
- * The app's TCP plugin, registered by the Android project as `PelmoraTcp`.
- *
- * Contract (not built or run on this machine):
- * - `open({ channel, host, port })`: connects a socket under that name. When
- *   `PelmoraWifi` holds a hotspot network (its `join`), the socket is bound
- *   to that network with `Network.bindSocket` before connecting, so only the
- *   provisioning traffic goes over the hotspot. A name already open is
- *   closed first, without a status for the old connection. The outcome
- *   comes as a `status` event.
- * - `write({ channel, hex })`: writes the bytes (hex digits, no separators)
- *   on a connected channel; on any other channel it does nothing.
- * - `close({ channel })`: closes it, without a status event.
- * - events: `status` `{ channel, status: '0' | '1' }` (connected; failed or
- *   ended, once per connection) and `data` `{ channel, hex }`, one per
- *   received block.
- */
-export interface TcpPlugin {
-  open(o: { channel: string; host: string; port: number }): Promise<void>
-  write(o: { channel: string; hex: string }): Promise<void>
-  close(o: { channel: string }): Promise<void>
-  addListener(event: 'status', cb: (e: { channel: string; status: string | number }) => void): Promise<PluginListenerHandle>
-  addListener(event: 'data', cb: (e: { channel: string; hex: string }) => void): Promise<PluginListenerHandle>
+/** The calls of the TCP plugin the app makes. */
+export type TcpPlugin = Pick<TcpSocketPlugin, 'connect' | 'send' | 'read' | 'disconnect'>
+
+const HEX = 'hex' as DataEncoding.HEX
+
+export interface NativeTcpOptions {
+  /** The hotspot network the sockets must go over (see the design at the top of ./wifi.ts). */
+  hold?: HotspotHold
+  /** How long one read waits for bytes, in seconds; an empty read just reads again. */
+  readWaitS?: number
+  /** Bytes one read takes at most. */
+  readBytes?: number
 }
 
-export function nativeTcp(plugin: TcpPlugin = registerPlugin<TcpPlugin>('PelmoraTcp')): TcpFacility {
+interface Conn {
+  client: number | null
+  gone: boolean
+}
+
+/**
+ * The TCP channels on capacitor-tcp-socket. The plugin connects, sends, reads
+ * once per call with a time-out and disconnects, by a client number; it sends
+ * no events. So each channel here keeps one read going while it is connected:
+ * a read that brings bytes is a received block, a read that ends in an error
+ * (the end of the stream among them) is a drop, reported "1" once. A channel
+ * closed by the app reports nothing, and neither do its late answers.
+ */
+export function nativeTcp(plugin: TcpPlugin, opts: NativeTcpOptions = {}): TcpFacility {
+  const waitS = opts.readWaitS ?? 30
+  const readBytes = opts.readBytes ?? 4096
   let status: ((channel: string, s: TcpStatus) => void) | null = null
   let hexHandler: ((channel: string, hex: string) => void) | null = null
-  let listening: Promise<unknown> | null = null
-  const live = new Set<string>()
+  const conns = new Map<string, Conn>()
 
-  const report = (channel: string, s: TcpStatus) => {
-    if (s === '1') live.delete(channel)
-    status?.(channel, s)
+  const hangUp = (conn: Conn) => {
+    if (conn.client !== null) void plugin.disconnect({ client: conn.client }).catch(() => {})
   }
-  const listen = () =>
-    (listening ??= Promise.all([
-      plugin.addListener('status', (e) => {
-        const s = String(e.status)
-        if ((s === '0' || s === '1') && live.has(e.channel)) report(e.channel, s)
-      }),
-      plugin.addListener('data', (e) => {
-        if (live.has(e.channel)) hexHandler?.(e.channel, e.hex)
-      }),
-    ]))
+
+  /** The end of a connection that the app did not ask for: reported once. */
+  const drop = (channel: string, conn: Conn) => {
+    if (conn.gone || conns.get(channel) !== conn) return
+    conn.gone = true
+    conns.delete(channel)
+    hangUp(conn)
+    status?.(channel, '1')
+  }
+
+  /** The app's own close: silent. */
+  const forget = (channel: string) => {
+    const conn = conns.get(channel)
+    if (!conn) return
+    conn.gone = true
+    conns.delete(channel)
+    hangUp(conn)
+  }
+
+  async function readLoop(channel: string, conn: Conn, client: number) {
+    while (!conn.gone) {
+      let hex: string
+      try {
+        hex = (await plugin.read({ client, expectLen: readBytes, timeout: waitS, encoding: HEX })).result ?? ''
+      } catch {
+        return drop(channel, conn)
+      }
+      if (conn.gone) return
+      if (hex !== '') hexHandler?.(channel, hex.toLowerCase())
+    }
+  }
+
+  async function open(channel: string, conn: Conn, host: string, port: number) {
+    await (opts.hold?.acquire() ?? Promise.resolve(false)).catch(() => false)
+    if (conn.gone) return
+    let client: number
+    try {
+      client = (await plugin.connect({ ipAddress: host, port })).client
+    } catch {
+      return drop(channel, conn)
+    }
+    conn.client = client
+    if (conn.gone) return hangUp(conn)
+    status?.(channel, '0')
+    void readLoop(channel, conn, client)
+  }
 
   return {
     init(channel, host, port) {
-      live.add(channel)
-      void listen()
-        .then(() => plugin.open({ channel, host, port }))
-        .catch(() => report(channel, '1'))
+      // A name used again means a new connection; the old one goes unreported.
+      forget(channel)
+      const conn: Conn = { client: null, gone: false }
+      conns.set(channel, conn)
+      void open(channel, conn, host, port)
     },
     sendBytes(channel, hexPiecesJson) {
       const hex = hexOfPieces(hexPiecesJson)
-      if (hex === null || !live.has(channel)) return
-      plugin.write({ channel, hex }).catch(() => {})
+      const conn = conns.get(channel)
+      // Bytes for a channel that is not connected (yet, or any more) go nowhere.
+      if (!hex || !conn || conn.client === null) return
+      // A write that fails means the connection is broken.
+      plugin.send({ client: conn.client, data: hex, encoding: HEX }).catch(() => drop(channel, conn))
     },
     close(channel) {
-      if (!live.delete(channel)) return
-      plugin.close({ channel }).catch(() => {})
+      forget(channel)
+      // The last channel closed by the app: nothing needs the hotspot any more.
+      if (conns.size === 0) void opts.hold?.release().catch(() => {})
     },
     receivedStatus(h) {
       status = h

@@ -1,43 +1,73 @@
+import type { CapacitorWifiPlugin } from '@capgo/capacitor-wifi'
 import type { WifiFacility } from '../types'
 
 /**
- * The app's Wi-Fi plugin, registered by the Android project as `PelmoraWifi`.
+ * The hotspot leg on Android 10 and later, built on @capgo/capacitor-wifi
+ * (`CapacitorWifi`) and capacitor-tcp-socket (`TcpSocket`).
  *
- * Contract (Android, target API 34+; none of it is built or run on this machine):
- * - `ensurePermissions()`: asks for ACCESS_FINE_LOCATION and, on Android 13+
- *   (API 33), NEARBY_WIFI_DEVICES; resolves whether both (or the one that
- *   applies) are granted. Without them scan results are empty and the SSID
- *   reads "<unknown ssid>".
- * - `scanResults()`: `WifiManager.getScanResults()` in the service's order,
- *   one SSID per result (duplicates kept, empty SSIDs included: the adapter
- *   drops those). No new scan is started.
- * - `currentSsid()`: while the app holds a hotspot network from `join`, that
- *   network's SSID; else the SSID of the Wi-Fi the phone is on, read from
- *   `NetworkCapabilities.getTransportInfo()` (`FLAG_INCLUDE_LOCATION_INFO`
- *   on 12+), as the system reports it (inside double quotes, or
- *   "<unknown ssid>").
- * - `join({ ssid, password })`: `WifiNetworkSpecifier` + `NetworkRequest`
- *   (TRANSPORT_WIFI, without NET_CAPABILITY_INTERNET) through
- *   `ConnectivityManager.requestNetwork`; the user confirms in the system
- *   dialog. The plugin keeps the `Network` of `onAvailable` for
- *   `PelmoraTcp`, which binds only the provisioning sockets to it
- *   (`Network.bindSocket`). The process is never bound
- *   (`bindProcessToNetwork` is not called), so the device channel and the
- *   requests keep going over the phone's internet. Resolves
- *   `{ joined: false }` on `onUnavailable` or a refusal.
- * - `leave()`: releases the request (`unregisterNetworkCallback`), after
- *   which the phone returns to its own networks. A hotspot the user joined
- *   by hand in the system settings cannot be left by an app targeting
- *   Android 10+ (`WifiManager.disconnect` is a no-op there): the plugin
- *   then resolves `{ left: false }`, and the phone moves on by itself once
- *   the charger closes its hotspot.
+ * The charger's hotspot has no internet. Android keeps a Wi-Fi without
+ * internet as the phone's Wi-Fi but usually routes the apps' traffic over the
+ * mobile network, and since Android 10 an app can neither pick nor drop the
+ * phone's Wi-Fi by itself. So the app asks for the hotspot as a network of its
+ * own, binds itself to it for the TCP leg and gives it back before anything
+ * else goes out:
+ *
+ * 1. Join, by hand. The hotspot step sends the owner to the Wi-Fi settings;
+ *    back in the app it reads the SSID (`getSsid`, which needs the location
+ *    grant) and shows Next only when the phone is on the charger's hotspot.
+ * 2. Join, by network request. The first `init` of a TCP channel acquires the
+ *    hotspot hold below: `connect({ ssid, password, autoRouteTraffic: true })`
+ *    for the SSID the phone is on, with the password every charger's hotspot
+ *    shares. The plugin files a `NetworkRequest` with a
+ *    `WifiNetworkSpecifier` and without the internet capability; the system
+ *    shows its dialog, and once the owner confirms, `onAvailable` binds the
+ *    whole process to that network (`bindProcessToNetwork`) and the call
+ *    resolves. Only then does the TCP plugin open its socket, so the socket
+ *    is on the hotspot whatever the phone's default network is. The hold is
+ *    asked for once: the 20 reconnects of a run reuse it.
+ * 3. Join refused. The owner cancels the dialog, or no matching network
+ *    answers (`onUnavailable`: the call rejects), or the location grant is
+ *    missing: the app holds nothing and asks no more until the hold is
+ *    released. The TCP leg then goes over whatever network the system routes
+ *    to, which is the hotspot when it is the phone's only network and may be
+ *    the mobile network otherwise; the run's reconnects and its give-up after
+ *    21 attempts take it from there.
+ * 4. Release. The run leaves the hotspot (`leave`) at the end of the TCP leg,
+ *    at its give-up, and when a mismatch sends the owner back; closing the
+ *    last TCP channel (a run abandoned mid-leg) releases the hold as well.
+ *    `disconnect()` unbinds the process and withdraws the network request, so
+ *    from here the device channel, the bind query and the log upload go over
+ *    the phone's own internet. On Android 10+ it does not disconnect a Wi-Fi
+ *    the owner joined by hand (`WifiManager.disconnect` is not open to apps
+ *    any more): the phone stays on the hotspot until the charger, which now
+ *    has the home Wi-Fi, closes it, and then moves on by itself. The device
+ *    channel reopens every second until then, and the bind query waits 90 s.
+ *
+ * The browser build's simulated phone (src/platform/web/phone.ts) walks the
+ * same steps: the join in its settings sheet, a join request at the first TCP
+ * channel that its `sim:join` key can refuse, and the release with the run's
+ * leave.
  */
-export interface WifiPlugin {
-  ensurePermissions(): Promise<{ granted: boolean }>
-  scanResults(): Promise<{ ssids: string[] }>
-  currentSsid(): Promise<{ ssid: string }>
-  join(o: { ssid: string; password: string }): Promise<{ joined: boolean }>
-  leave(): Promise<{ left: boolean }>
+
+/** The calls of the Wi-Fi plugin the app makes. */
+export type WifiPlugin = Pick<
+  CapacitorWifiPlugin,
+  'checkPermissions' | 'requestPermissions' | 'getAvailableNetworks' | 'getSsid' | 'connect' | 'disconnect'
+>
+
+/** The app's own hold on the hotspot network (steps 2 to 4 above). */
+export interface HotspotHold {
+  /** Resolves whether the app holds the hotspot network; asks the system at most once until released. */
+  acquire(): Promise<boolean>
+  /** Gives the network back; nothing when none is held. */
+  release(): Promise<void>
+}
+
+export interface NativeWifiOptions {
+  /** The password every charger's hotspot shares. */
+  hotspotPassword: string
+  /** Asks the grants Wi-Fi needs besides location (nearby devices on Android 13+); its answer is not required. */
+  extraGrant?: () => Promise<unknown>
 }
 
 /** The SSID without the quotes the system puts around it; the system's placeholder for "unknown" is no name. */
@@ -46,45 +76,88 @@ export function cleanSsid(raw: string | null | undefined): string {
   return s === '<unknown ssid>' ? '' : s
 }
 
-export function nativeWifi(plugin: WifiPlugin): WifiFacility {
+export function nativeWifi(plugin: WifiPlugin, opts: NativeWifiOptions): WifiFacility & { hold: HotspotHold } {
+  let asked = false
   const allowed = async () => {
     try {
-      return (await plugin.ensurePermissions()).granted
+      if (!asked) {
+        asked = true
+        await opts.extraGrant?.().catch(() => undefined)
+      }
+      if ((await plugin.checkPermissions()).location === 'granted') return true
+      return (await plugin.requestPermissions()).location === 'granted'
     } catch {
       return false
     }
   }
+
+  const currentSsid = async () => {
+    if (!(await allowed())) return ''
+    try {
+      return cleanSsid((await plugin.getSsid()).ssid)
+    } catch {
+      return ''
+    }
+  }
+
+  const join = async (ssid: string, password: string) => {
+    if (!ssid || !(await allowed())) return false
+    try {
+      await plugin.connect({ ssid, password, autoRouteTraffic: true })
+      return true
+    } catch {
+      return false
+    }
+  }
+
+  // idle: nothing asked; held: the network is the app's; refused: asked and not given, until released.
+  let state: 'idle' | 'held' | 'refused' = 'idle'
+  let asking: Promise<boolean> | null = null
+
+  const hold: HotspotHold = {
+    acquire() {
+      if (state !== 'idle') return Promise.resolve(state === 'held')
+      asking ??= (async () => {
+        const ssid = await currentSsid()
+        // Not on a Wi-Fi the app can name: nothing to ask for now, a later channel may.
+        if (!ssid) return false
+        const ok = await join(ssid, opts.hotspotPassword)
+        state = ok ? 'held' : 'refused'
+        return ok
+      })().finally(() => (asking = null))
+      return asking
+    },
+    async release() {
+      if (asking) await asking.catch(() => false)
+      const was = state
+      state = 'idle'
+      if (was !== 'held') return
+      try {
+        await plugin.disconnect()
+      } catch {
+        // The request is gone already; the process is unbound with it.
+      }
+    },
+  }
+
   return {
+    hold,
     async scanList() {
       if (!(await allowed())) return []
       try {
-        return (await plugin.scanResults()).ssids.filter((s) => typeof s === 'string' && s !== '')
+        return (await plugin.getAvailableNetworks()).networks.map((n) => n.ssid).filter((s) => typeof s === 'string' && s !== '')
       } catch {
         return []
       }
     },
-    async currentSsid() {
-      if (!(await allowed())) return ''
-      try {
-        return cleanSsid((await plugin.currentSsid()).ssid)
-      } catch {
-        return ''
-      }
-    },
-    async leave() {
-      try {
-        await plugin.leave()
-      } catch {
-        // Nothing to leave, or not allowed to: the phone keeps its network.
-      }
-    },
+    currentSsid,
+    // The app leaves only what it holds: a Wi-Fi joined by hand is not an app's to drop on Android 10+.
+    leave: () => hold.release(),
     async join(ssid, password) {
-      if (!(await allowed())) return false
-      try {
-        return (await plugin.join({ ssid, password })).joined
-      } catch {
-        return false
-      }
+      await hold.release()
+      const ok = await join(ssid, password)
+      state = ok ? 'held' : 'refused'
+      return ok
     },
   }
 }

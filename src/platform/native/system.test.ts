@@ -1,0 +1,107 @@
+import type { AndroidOptions, PlatformOptions } from 'capacitor-native-settings'
+import type { MediaSaveOptions } from '@capacitor-community/media'
+import type { GoogleBarcodeScannerModuleInstallProgressEvent, ScanOptions, ScanResult } from '@capacitor-mlkit/barcode-scanning'
+import { describe, expect, it, vi } from 'vitest'
+import { openSettings, phoneCall, requestPermission, saveToAlbum, scan } from './system'
+
+describe('system screens, dialler and grants', () => {
+  it.each([
+    ['wifi', 'wifi', 'app'],
+    ['location', 'location', 'locationServices'],
+    ['locationPrivacy', 'location', 'locationServices'],
+    ['app', 'application_details', 'app'],
+  ] as const)('the %s screen opens %s (iOS: %s)', async (screen, android, ios) => {
+    const seen: PlatformOptions[] = []
+    await openSettings({ open: async (o) => (seen.push(o), { status: true }) })(screen)
+    expect(seen).toEqual([{ optionAndroid: android, optionIOS: ios }])
+    // The plugin's Android-only options use the same names.
+    const check: AndroidOptions = { option: seen[0]!.optionAndroid }
+    expect(check.option).toBe(android)
+  })
+
+  it('dials with the number in a tel: address, and says so when nothing can dial', async () => {
+    const urls: string[] = []
+    await phoneCall({ openUrl: async (o) => (urls.push(o.url), { completed: true }) })('+44 20 7946 0000')
+    expect(urls).toEqual(['tel:%2B44%2020%207946%200000'])
+    await expect(phoneCall({ openUrl: async () => ({ completed: false }) })('1')).rejects.toThrow()
+  })
+
+  const grants = (camera: string, location: string, nearby: string, sdk: number | null) =>
+    requestPermission({ camera: async () => camera, location: async () => location, nearbyWifi: async () => nearby, sdk: async () => sdk })
+  it.each([
+    ['CAMERA', grants('granted', 'denied', 'denied', 34), 1],
+    ['CAMERA', grants('denied', 'granted', 'granted', 34), 0],
+    ['ACCESS_FINE_LOCATION', grants('denied', 'granted', 'denied', 34), 1],
+    ['NEARBY_WIFI_DEVICES', grants('denied', 'denied', 'granted', 33), 1],
+    ['NEARBY_WIFI_DEVICES', grants('denied', 'granted', 'denied', 33), 0],
+    ['NEARBY_WIFI_DEVICES', grants('denied', 'granted', 'denied', 31), 1],
+    ['WRITE_EXTERNAL_STORAGE', grants('denied', 'denied', 'denied', 34), 1],
+    ['CALL_PHONE', grants('denied', 'denied', 'denied', 34), 1],
+  ] as const)('%s answers %#', async (name, ask, want) => expect(await ask(name)).toBe(want))
+
+  it('a grant that throws answers not granted', async () => {
+    const ask = requestPermission({ camera: () => Promise.reject(new Error('x')), location: async () => '', nearbyWifi: async () => '', sdk: async () => null })
+    expect(await ask('CAMERA')).toBe(0)
+  })
+})
+
+describe('the QR scan', () => {
+  type Listener = (e: GoogleBarcodeScannerModuleInstallProgressEvent) => void
+  function scanner(answers: (() => Promise<ScanResult>)[], installState?: number) {
+    let listener: Listener | null = null
+    const asked: ScanOptions[] = []
+    return {
+      asked,
+      plugin: {
+        scan: async (o?: ScanOptions) => (asked.push(o!), answers.shift()!()),
+        installGoogleBarcodeScannerModule: async () => {
+          if (installState !== undefined) setTimeout(() => listener?.({ state: installState as never }), 0)
+        },
+        addListener: (async (_e: string, l: Listener) => ((listener = l), { remove: async () => {} })) as never,
+      },
+    }
+  }
+  const code = async (): Promise<ScanResult> => ({ barcodes: [{ rawValue: 'PLC8A10001', displayValue: 'PLC8A10001' } as never] })
+  const missing = async (): Promise<ScanResult> => Promise.reject(new Error('The Google Barcode Scanner Module is not available. You must install it first'))
+  const cancelled = async (): Promise<ScanResult> => Promise.reject(new Error('scan canceled.'))
+
+  it.each([
+    ['a code', [code], undefined, 'PLC8A10001', 1],
+    ['a cancel', [cancelled], undefined, null, 1],
+    ['a missing module, installed, then a code', [missing, code], 4, 'PLC8A10001', 2],
+    ['a missing module that fails to install', [missing], 5, null, 1],
+  ] as const)('%s', async (_n, answers, state, want, scans) => {
+    const s = scanner([...answers], state)
+    expect(await scan(s.plugin as never, 1000)()).toBe(want)
+    expect(s.asked).toHaveLength(scans)
+    expect(s.asked[0]).toEqual({ formats: ['QR_CODE'] })
+  })
+})
+
+describe('saving into the album', () => {
+  it('makes the album folder once and saves the picture as a data URL into it', async () => {
+    const saved: MediaSaveOptions[] = []
+    const plugin = {
+      getAlbumsPath: vi.fn(async () => ({ path: '/storage/emulated/0/Android/media/app.pelmora.charger/' })),
+      createAlbum: vi.fn(async () => Promise.reject(new Error('Album already exists'))),
+      savePhoto: vi.fn(async (o?: MediaSaveOptions) => (saved.push(o!), { filePath: 'x' })),
+    }
+    const save = saveToAlbum(plugin)
+    await save('data:image/png;base64,iVBORw0KGgo=')
+    await save('data:image/png;base64,AAAA')
+    expect(plugin.createAlbum).toHaveBeenCalledTimes(1)
+    expect(saved.map((o) => [o.path, o.albumIdentifier])).toEqual([
+      ['data:image/png;base64,iVBORw0KGgo=', '/storage/emulated/0/Android/media/app.pelmora.charger/pelmora'],
+      ['data:image/png;base64,AAAA', '/storage/emulated/0/Android/media/app.pelmora.charger/pelmora'],
+    ])
+  })
+
+  it('a failed save is reported', async () => {
+    const save = saveToAlbum({
+      getAlbumsPath: async () => ({ path: '/m' }),
+      createAlbum: async () => {},
+      savePhoto: async () => Promise.reject(new Error('Saving download to device failed.')),
+    })
+    await expect(save('data:image/png;base64,AAAA')).rejects.toThrow()
+  })
+})

@@ -1,0 +1,161 @@
+import type { AppLauncherPlugin } from '@capacitor/app-launcher'
+import type { BarcodeFormat, BarcodeScannerPlugin, GoogleBarcodeScannerModuleInstallState } from '@capacitor-mlkit/barcode-scanning'
+import type { MediaPlugin } from '@capacitor-community/media'
+import type { AndroidSettings, IOSSettings, NativeSettingsPlugin } from 'capacitor-native-settings'
+import type { PermissionName, SettingsScreen } from '../types'
+
+/** The system screens, by the settings plugin's names (iOS opens only the app's own page or location services). */
+const SCREENS: Record<SettingsScreen, { android: `${AndroidSettings}`; ios: `${IOSSettings}` }> = {
+  wifi: { android: 'wifi', ios: 'app' },
+  location: { android: 'location', ios: 'locationServices' },
+  locationPrivacy: { android: 'location', ios: 'locationServices' },
+  app: { android: 'application_details', ios: 'app' },
+}
+
+/**
+ * Opens a system settings screen. The plugin's promise settles when the
+ * screen is left again; the app learns of the return through its resume
+ * event, so this resolves once the screen is asked for.
+ */
+export function openSettings(plugin: Pick<NativeSettingsPlugin, 'open'>) {
+  return async (screen: SettingsScreen): Promise<void> => {
+    const s = SCREENS[screen]
+    void plugin
+      .open({ optionAndroid: s.android as AndroidSettings, optionIOS: s.ios as IOSSettings })
+      .catch(() => undefined)
+  }
+}
+
+/** The dialler with the number filled in; the owner places the call, so no call permission is needed. */
+export function phoneCall(plugin: Pick<AppLauncherPlugin, 'openUrl'>) {
+  return async (number: string): Promise<void> => {
+    const { completed } = await plugin.openUrl({ url: `tel:${encodeURIComponent(number)}` })
+    if (!completed) throw new Error('no dialler on this phone')
+  }
+}
+
+type Grant = string
+
+export interface PermissionSources {
+  camera: () => Promise<Grant>
+  location: () => Promise<Grant>
+  nearbyWifi: () => Promise<Grant>
+  /** The Android API level, or null off Android. */
+  sdk: () => Promise<number | null>
+}
+
+/**
+ * Each permission the screens ask for, through the plugin that uses it. Saving
+ * into the album writes to the app's own media folder and the dialler is only
+ * opened, so neither needs a grant: both answer granted.
+ */
+export function requestPermission(src: PermissionSources) {
+  return async (name: PermissionName): Promise<number> => {
+    try {
+      switch (name) {
+        case 'CAMERA':
+          return (await src.camera()) === 'granted' ? 1 : 0
+        case 'ACCESS_FINE_LOCATION':
+          return (await src.location()) === 'granted' ? 1 : 0
+        case 'NEARBY_WIFI_DEVICES': {
+          const sdk = await src.sdk()
+          // Below Android 13 the permission does not exist; location covers Wi-Fi there.
+          if (sdk !== null && sdk < 33) return (await src.location()) === 'granted' ? 1 : 0
+          return (await src.nearbyWifi()) === 'granted' ? 1 : 0
+        }
+        case 'WRITE_EXTERNAL_STORAGE':
+        case 'CALL_PHONE':
+          return 1
+      }
+    } catch {
+      return 0
+    }
+    return 0
+  }
+}
+
+const QR = 'QR_CODE' as BarcodeFormat.QrCode
+const MODULE_MISSING = /module is not available/i
+const INSTALL_WAIT_MS = 60_000
+const COMPLETED = 4 as GoogleBarcodeScannerModuleInstallState.COMPLETED
+const GIVEN_UP: number[] = [3, 5] // CANCELED, FAILED
+
+type Scanner = Pick<BarcodeScannerPlugin, 'scan' | 'installGoogleBarcodeScannerModule' | 'addListener'>
+
+/**
+ * One QR scan through the system's code scanner. A phone without the
+ * scanner's module installs it first (it comes through the Play services)
+ * and then scans; a cancel, or a module that could not be had, scans nothing.
+ */
+export function scan(plugin: Scanner, installWaitMs = INSTALL_WAIT_MS) {
+  const once = async () => {
+    const { barcodes } = await plugin.scan({ formats: [QR] })
+    return barcodes[0]?.rawValue ?? barcodes[0]?.displayValue ?? null
+  }
+  const install = () =>
+    new Promise<boolean>((resolve) => {
+      let handle: { remove: () => Promise<void> } | null = null
+      const done = (ok: boolean) => {
+        clearTimeout(timer)
+        void handle?.remove()
+        resolve(ok)
+      }
+      const timer = setTimeout(() => done(false), installWaitMs)
+      void plugin
+        .addListener('googleBarcodeScannerModuleInstallProgress', (e) => {
+          if (e.state === COMPLETED) done(true)
+          else if (GIVEN_UP.includes(e.state)) done(false)
+        })
+        .then((h) => (handle = h))
+      plugin.installGoogleBarcodeScannerModule().catch(() => done(false))
+    })
+  return async (): Promise<string | null> => {
+    try {
+      return await once()
+    } catch (e) {
+      if (!MODULE_MISSING.test(String((e as Error)?.message ?? e))) return null
+    }
+    if (!(await install())) return null
+    try {
+      return await once()
+    } catch {
+      return null
+    }
+  }
+}
+
+const ALBUM = 'pelmora'
+
+async function asDataUrl(path: string): Promise<string> {
+  if (path.startsWith('data:')) return path
+  const blob = await (await fetch(path)).blob()
+  return new Promise((resolve, reject) => {
+    const r = new FileReader()
+    r.onload = () => resolve(String(r.result))
+    r.onerror = () => reject(r.error ?? new Error('unreadable picture'))
+    r.readAsDataURL(blob)
+  })
+}
+
+/**
+ * Saves a picture (a data URL, or an object URL of this page) into the app's
+ * album folder, which the phone's gallery lists. The plugin wants an album
+ * folder that exists; the first save makes it.
+ */
+export function saveToAlbum(plugin: Pick<MediaPlugin, 'getAlbumsPath' | 'createAlbum' | 'savePhoto'>) {
+  let album: Promise<string> | null = null
+  const folder = () =>
+    (album ??= (async () => {
+      const { path } = await plugin.getAlbumsPath()
+      // "Album already exists" is the answer after the first run.
+      await plugin.createAlbum({ name: ALBUM }).catch(() => undefined)
+      return `${path.replace(/\/+$/, '')}/${ALBUM}`
+    })().catch((e: unknown) => {
+      album = null
+      throw e
+    }))
+  return async (path: string): Promise<void> => {
+    const data = await asDataUrl(path)
+    await plugin.savePhoto({ path: data, albumIdentifier: await folder(), fileName: `qr_${Date.now()}` })
+  }
+}

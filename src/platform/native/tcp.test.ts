@@ -1,0 +1,170 @@
+import type { ConnectOptions, DisconnectOptions, ReadOptions, ReadResult, SendOptions } from 'capacitor-tcp-socket'
+import { describe, expect, it } from 'vitest'
+import { nativeTcp, type TcpPlugin } from './tcp'
+import type { HotspotHold } from './wifi'
+
+/**
+ * A fake of the TCP plugin shaped by its published interface: one socket per
+ * connect, reads that wait until the test delivers bytes or ends the stream,
+ * and the plugin's own errors for a socket that is closed.
+ */
+function fakeTcp(refuse: string[] = []) {
+  const calls: string[] = []
+  const sockets: { open: boolean; reads: { resolve: (r: ReadResult) => void; reject: (e: Error) => void }[] }[] = []
+  const plugin: TcpPlugin = {
+    async connect(o: ConnectOptions) {
+      calls.push(`connect ${o.ipAddress}:${o.port}`)
+      if (refuse.includes(o.ipAddress)) throw new Error('Connection failed: ECONNREFUSED')
+      sockets.push({ open: true, reads: [] })
+      return { client: sockets.length - 1 }
+    },
+    async send(o: SendOptions) {
+      calls.push(`send ${o.client} ${o.data} ${o.encoding}`)
+      if (!sockets[o.client]?.open) throw new Error('Send failed: Socket closed')
+    },
+    read(o: ReadOptions) {
+      const s = sockets[o.client]!
+      if (!s.open) return Promise.reject(new Error('Read failed: Socket closed'))
+      return new Promise<ReadResult>((resolve, reject) => s.reads.push({ resolve, reject }))
+    },
+    async disconnect(o: DisconnectOptions) {
+      calls.push(`disconnect ${o.client}`)
+      const s = sockets[o.client]!
+      s.open = false
+      for (const r of s.reads.splice(0)) r.reject(new Error('Read failed: Socket closed'))
+      return { client: o.client }
+    },
+  }
+  const tick = async () => {
+    for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0))
+  }
+  return {
+    plugin,
+    calls,
+    tick,
+    /** The charger sends one block. */
+    async deliver(client: number, hex: string) {
+      sockets[client]!.reads.shift()!.resolve({ result: hex })
+      await tick()
+    },
+    /** A read that timed out: the plugin answers an empty result. */
+    async quiet(client: number) {
+      sockets[client]!.reads.shift()!.resolve({ result: '' })
+      await tick()
+    },
+    /** The charger ends the connection. */
+    async end(client: number) {
+      sockets[client]!.open = false
+      sockets[client]!.reads.shift()!.reject(new Error('Connection closed'))
+      await tick()
+    },
+    /** The connection breaks without a word: only a write notices. */
+    break(client: number) {
+      sockets[client]!.open = false
+    },
+  }
+}
+
+function open(f: ReturnType<typeof fakeTcp>, hold?: HotspotHold) {
+  const tcp = nativeTcp(f.plugin, { hold, readWaitS: 5 })
+  const seen: string[] = []
+  tcp.receivedStatus((c, s) => void seen.push(`${c}:${s}`))
+  tcp.receivedHexMsgCallBack((c, h) => void seen.push(`${c}:${h}`))
+  return { tcp, seen }
+}
+
+describe('native TCP adapter', () => {
+  it('connects, hears each block, reads on through quiet spells and reports the drop once', async () => {
+    const f = fakeTcp()
+    const { tcp, seen } = open(f)
+    tcp.init('1', '192.168.4.1', 8899)
+    await f.tick()
+    tcp.sendBytes('1', '["F8","f3"]')
+    await f.quiet(0)
+    await f.deliver(0, 'ABCD')
+    await f.end(0)
+    expect(seen).toEqual(['1:0', '1:abcd', '1:1'])
+    expect(f.calls).toEqual(['connect 192.168.4.1:8899', 'send 0 f8f3 hex', 'disconnect 0'])
+  })
+
+  it('reports a refused connection as an ended channel', async () => {
+    const f = fakeTcp(['10.0.0.9'])
+    const { tcp, seen } = open(f)
+    tcp.init('3', '10.0.0.9', 1)
+    await f.tick()
+    expect(seen).toEqual(['3:1'])
+  })
+
+  it.each([
+    ['a channel that dropped', async (f: ReturnType<typeof fakeTcp>) => f.end(0)],
+    ['a channel the app closed', async (_f: ReturnType<typeof fakeTcp>, tcp: ReturnType<typeof nativeTcp>) => tcp.close('1')],
+  ])('sends nothing on %s, and nothing is heard from it later', async (_n, gone) => {
+    const f = fakeTcp()
+    const { tcp, seen } = open(f)
+    tcp.init('1', 'h', 1)
+    await f.tick()
+    await gone(f, tcp)
+    const before = f.calls.length
+    tcp.sendBytes('1', '["01"]')
+    tcp.sendBytes('2', '["01"]')
+    await f.tick()
+    expect(f.calls.length).toBe(before)
+    expect(seen.filter((s) => s !== '1:0' && s !== '1:1')).toEqual([])
+  })
+
+  it('a write on a connection that broke unseen reports the drop once and hangs up', async () => {
+    const f = fakeTcp()
+    const { tcp, seen } = open(f)
+    tcp.init('1', 'h', 1)
+    await f.tick()
+    f.break(0)
+    tcp.sendBytes('1', '["01"]')
+    tcp.sendBytes('1', '["02"]')
+    await f.tick()
+    expect(seen).toEqual(['1:0', '1:1'])
+    expect(f.calls).toContain('disconnect 0')
+  })
+
+  it('ignores bytes that are not hex pieces, and sends nothing before the channel is connected', async () => {
+    const f = fakeTcp()
+    const { tcp } = open(f)
+    tcp.init('1', 'h', 1)
+    tcp.sendBytes('1', '["01"]') // still connecting
+    await f.tick()
+    for (const bad of ['["F8 "]', '["zz"]', '[]', 'not json']) tcp.sendBytes('1', bad)
+    await f.tick()
+    expect(f.calls).toEqual(['connect h:1'])
+  })
+
+  it('a channel name used again replaces the old connection without a report for it', async () => {
+    const f = fakeTcp()
+    const { tcp, seen } = open(f)
+    tcp.init('1', 'h', 1)
+    await f.tick()
+    tcp.init('1', 'h', 2)
+    await f.tick()
+    await f.deliver(1, '0a')
+    expect(seen).toEqual(['1:0', '1:0', '1:0a'])
+    expect(f.calls).toEqual(['connect h:1', 'disconnect 0', 'connect h:2'])
+  })
+
+  it('connects only once the hotspot is held, and gives it back when the app closes its last channel', async () => {
+    const f = fakeTcp()
+    const steps: string[] = []
+    let grant: (ok: boolean) => void = () => {}
+    const hold: HotspotHold = {
+      acquire: () => (steps.push('acquire'), new Promise<boolean>((r) => (grant = r))),
+      release: async () => void steps.push('release'),
+    }
+    const { tcp, seen } = open(f, hold)
+    tcp.init('1', 'h', 1)
+    await f.tick()
+    expect(f.calls).toEqual([])
+    grant(false) // refused: the connection still goes out, over whatever network there is
+    await f.tick()
+    expect(seen).toEqual(['1:0'])
+    tcp.close('1')
+    await f.tick()
+    expect(steps).toEqual(['acquire', 'release'])
+  })
+})

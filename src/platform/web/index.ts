@@ -1,6 +1,8 @@
 import type { HttpResponse, Platform } from '../types'
 import { webSecretStorage } from './secrets'
-import { fetchScanList, joinNetwork, leaveNetwork, openWifiPanel, phone } from './phone'
+import { webViewCache } from '../cache'
+import { downloadPicture } from '../download'
+import { fetchScanList, openWifiPanel, phone, simulatedHold } from './phone'
 import { webTcp } from './tcp'
 import { chooseGoogleAccount } from './google'
 
@@ -65,6 +67,7 @@ function historyBridge() {
 
 export function webPlatform(): Platform {
   const bridge = historyBridge()
+  const hold = simulatedHold()
   return {
     kind: 'web',
     storage: {
@@ -85,32 +88,17 @@ export function webPlatform(): Platform {
         form.append(req.fieldName, blob, req.filePath.split('/').pop() || 'file')
         return fetchWithTimeout(req.url, { method: 'POST', body: form }, req.timeoutMs)
       },
-      async download(url, timeoutMs) {
-        const ctl = new AbortController()
-        const timer = setTimeout(() => ctl.abort(), timeoutMs)
-        try {
-          const res = await fetch(url, { signal: ctl.signal })
-          if (!res.ok) throw new Error(`download failed: ${res.status}`)
-          return URL.createObjectURL(await res.blob())
-        } finally {
-          clearTimeout(timer)
-        }
-      },
+      download: async (url, timeoutMs) => URL.createObjectURL(await downloadPicture(url, timeoutMs)),
     },
     openSocket: (url) => new WebSocket(url) as unknown as import('../types').SocketLike,
-    tcp: webTcp(),
+    tcp: webTcp({ hold }),
     wifi: {
       scanList: fetchScanList,
       async currentSsid() {
         return phone.networkType === 'wifi' ? phone.ssid.replace(/^"+|"+$/g, '') : ''
       },
-      async leave() {
-        leaveNetwork()
-      },
-      async join(ssid) {
-        joinNetwork(ssid)
-        return true
-      },
+      leave: () => hold.leave(),
+      join: (ssid) => hold.joinByName(ssid),
     },
     async networkType() {
       return phone.networkType
@@ -164,22 +152,7 @@ export function webPlatform(): Platform {
     async phoneCall(number) {
       window.location.href = `tel:${encodeURIComponent(number)}`
     },
-    cache: {
-      async size() {
-        let n = 0
-        for (let i = 0; i < localStorage.length; i++) {
-          const k = localStorage.key(i)
-          if (k?.startsWith('cache:')) n += (localStorage.getItem(k) ?? '').length
-        }
-        return n
-      },
-      async clear() {
-        for (let i = localStorage.length - 1; i >= 0; i--) {
-          const k = localStorage.key(i)
-          if (k?.startsWith('cache:')) localStorage.removeItem(k)
-        }
-      },
-    },
+    cache: webViewCache(),
     clipboard: {
       async write(text) {
         await navigator.clipboard?.writeText(text)

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { fetchScanList, joinNetwork, leaveNetwork, openWifiPanel, phone, setPhone } from './phone'
+import { fetchScanList, joinNetwork, leaveNetwork, openWifiPanel, phone, setPhone, simulatedHold } from './phone'
 
 afterEach(() => {
   vi.unstubAllGlobals()
@@ -57,5 +57,52 @@ describe('simulated phone Wi-Fi', () => {
     expect(events).toEqual(['sim:pause', 'sim:resume', 'sim:pause', 'sim:resume'])
     window.removeEventListener('sim:pause', on)
     window.removeEventListener('sim:resume', on)
+  })
+})
+
+describe('the simulated phone holding the hotspot for the app', () => {
+  const onHotspot = () => {
+    localStorage.clear()
+    setPhone({ networkType: 'wifi', ssid: 'Home-WiFi' })
+    joinNetwork('PELMORA-10001') // by hand, in the settings sheet
+  }
+  const answers = () => {
+    const seen: unknown[] = []
+    const on = (e: Event) => seen.push((e as CustomEvent).detail)
+    window.addEventListener('sim:join', on)
+    return { seen, stop: () => window.removeEventListener('sim:join', on) }
+  }
+
+  it('asks once for the hotspot it is on, and the run leaving it gives it back and returns home', async () => {
+    onHotspot()
+    const a = answers()
+    const hold = simulatedHold()
+    expect(await hold.acquire()).toBe(true)
+    expect(await hold.acquire()).toBe(true)
+    expect(phone.bound).toBe('PELMORA-10001')
+    await hold.leave()
+    a.stop()
+    expect(a.seen).toEqual([{ ssid: 'PELMORA-10001', granted: true }])
+    expect([phone.bound, phone.ssid]).toEqual(['', 'Home-WiFi'])
+  })
+
+  it('a refused dialog holds nothing and is not shown again until the leave', async () => {
+    onHotspot()
+    localStorage.setItem('sim:join', 'deny')
+    const a = answers()
+    const hold = simulatedHold()
+    expect(await hold.acquire()).toBe(false)
+    expect(await hold.acquire()).toBe(false)
+    expect(phone.bound).toBe('')
+    await hold.leave()
+    a.stop()
+    expect(a.seen).toHaveLength(1)
+    expect(phone.ssid).toBe('Home-WiFi')
+  })
+
+  it('a leave with no TCP leg behind it keeps the network the owner joined by hand', async () => {
+    setPhone({ networkType: 'wifi', ssid: 'Home-WiFi' })
+    await simulatedHold().leave()
+    expect(phone.ssid).toBe('Home-WiFi')
   })
 })

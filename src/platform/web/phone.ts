@@ -10,6 +10,8 @@ export interface SimulatedPhone {
   ssid: string
   locationOn: boolean
   denied: string[]
+  /** The network the app holds by its own request ('' for none); not kept across starts, as on a phone. */
+  bound: string
 }
 
 function read(key: string, fallback: string): string {
@@ -21,6 +23,7 @@ export const phone: SimulatedPhone = reactive({
   ssid: read('ssid', 'Home-WiFi'),
   locationOn: read('location', 'on') === 'on',
   denied: read('deny', '').split(',').filter(Boolean),
+  bound: '',
 })
 
 export function setPhone(patch: Partial<SimulatedPhone>): void {
@@ -136,4 +139,64 @@ export async function openWifiPanel(): Promise<void> {
   window.addEventListener('keydown', onKey, true)
   back.addEventListener('click', close)
   draw(await fetchScanList())
+}
+
+/**
+ * The app's hold on the hotspot, as on a phone (the design is at the top of
+ * src/platform/native/wifi.ts): the first TCP channel asks for the network
+ * the phone is on, the system's dialog answers (refused when `sim:join` is
+ * "deny"), and the run's leave gives it back. A dialog is asked for at most
+ * once until then. Every answer is announced as a `sim:join` event.
+ */
+export interface SimulatedHold {
+  acquire(): Promise<boolean>
+  release(): Promise<void>
+  /** The run's leave: the hold goes back, and the phone moves off the hotspot it was provisioning through. */
+  leave(): Promise<void>
+  /** Joins a network by name through the same request. */
+  joinByName(ssid: string): Promise<boolean>
+}
+
+export function simulatedHold(): SimulatedHold {
+  let state: 'idle' | 'held' | 'refused' = 'idle'
+  const dialog = (ssid: string) => {
+    const granted = localStorage.getItem('sim:join') !== 'deny'
+    window.dispatchEvent(new CustomEvent('sim:join', { detail: { ssid, granted } }))
+    return granted
+  }
+  const release = async () => {
+    state = 'idle'
+    phone.bound = ''
+  }
+  return {
+    async acquire() {
+      if (state !== 'idle') return state === 'held'
+      const ssid = phone.networkType === 'wifi' ? phone.ssid : ''
+      if (!ssid) return false
+      const ok = dialog(ssid)
+      state = ok ? 'held' : 'refused'
+      if (ok) phone.bound = ssid
+      return ok
+    },
+    release,
+    async leave() {
+      const ranLeg = state !== 'idle'
+      await release()
+      // A hotspot the app asked for goes with the request; one joined by hand is closed by the charger once
+      // it has the home Wi-Fi. The simulator's hotspots stay listed, so the phone takes that step here.
+      // A network the run did not go through (the home Wi-Fi of a mismatch) is not an app's to drop.
+      if (ranLeg) leaveNetwork()
+    },
+    async joinByName(ssid) {
+      await release()
+      if (!dialog(ssid)) {
+        state = 'refused'
+        return false
+      }
+      joinNetwork(ssid)
+      state = 'held'
+      phone.bound = ssid
+      return true
+    },
+  }
 }

@@ -12,6 +12,8 @@ import type { TcpFacility, TcpStatus } from '../types'
 type RelayMessage = { op: 'status'; channel: string; status: TcpStatus } | { op: 'data'; channel: string; hex: string }
 
 export interface WebTcpOptions {
+  /** The phone's hold on the hotspot, acquired before a channel opens (see src/platform/native/wifi.ts). */
+  hold?: { acquire(): Promise<boolean>; release(): Promise<void> }
   /** Defaults to the relay of the server that served the app. */
   url?: string
   connect?: (url: string) => WebSocket
@@ -46,6 +48,9 @@ export function webTcp(opts: WebTcpOptions = {}): TcpFacility {
   let queue: string[] = []
   // Channels opened through the current socket and not yet reported ended.
   const live = new Set<string>()
+  // Which init of a channel is current, so that a late hotspot answer opens nothing stale.
+  const generation = new Map<string, number>()
+  let opened = 0
 
   const report = (channel: string, s: TcpStatus) => {
     if (s === '1') live.delete(channel)
@@ -97,7 +102,16 @@ export function webTcp(opts: WebTcpOptions = {}): TcpFacility {
     init(channel, host, port) {
       // A name used again means a new connection: the relay closes the old one first, unreported.
       live.add(channel)
-      post({ op: 'init', channel, host, port })
+      const mine = ++opened
+      generation.set(channel, mine)
+      if (!opts.hold) return post({ op: 'init', channel, host, port })
+      void opts.hold
+        .acquire()
+        .catch(() => false)
+        .then(() => {
+          // Closed, or opened again, while the phone was asking for the hotspot.
+          if (generation.get(channel) === mine && live.has(channel)) post({ op: 'init', channel, host, port })
+        })
     },
     sendBytes(channel, hexPiecesJson) {
       const hex = hexOfPieces(hexPiecesJson)
@@ -105,8 +119,10 @@ export function webTcp(opts: WebTcpOptions = {}): TcpFacility {
       post({ op: 'send', channel, hex })
     },
     close(channel) {
-      if (!live.delete(channel)) return
-      if (ws) post({ op: 'close', channel })
+      generation.delete(channel)
+      if (live.delete(channel) && ws) post({ op: 'close', channel })
+      // The last channel closed by the app: nothing needs the hotspot any more.
+      if (live.size === 0) void opts.hold?.release().catch(() => {})
     },
     receivedStatus(h) {
       status = h

@@ -18,7 +18,7 @@ import { webViewCache } from '../cache'
 import { downloadPicture } from '../download'
 import type { Platform, SocketLike } from '../types'
 import { nativeGoogleSignIn } from './google'
-import { openSettings, phoneCall, requestPermission, saveToAlbum, scan } from './system'
+import { blobToDataUrl, openSettings, phoneCall, requestPermission, saveToAlbum, scan } from './system'
 import { nativeTcp } from './tcp'
 import { nativeWifi } from './wifi'
 
@@ -32,14 +32,6 @@ interface NearbyWifiPlugin {
   requestPermissions(): Promise<{ nearbyWifiDevices: PermissionState }>
 }
 const NearbyWifi = registerPlugin<NearbyWifiPlugin>('NearbyWifi')
-
-const blobToDataUrl = (blob: Blob) =>
-  new Promise<string>((resolve, reject) => {
-    const r = new FileReader()
-    r.onload = () => resolve(String(r.result))
-    r.onerror = () => reject(r.error ?? new Error('unreadable picture'))
-    r.readAsDataURL(blob)
-  })
 
 export function nativePlatform(): Platform {
   let statusBar = 0

@@ -126,15 +126,18 @@ export function scan(plugin: Scanner, installWaitMs = INSTALL_WAIT_MS) {
 
 const ALBUM = 'pelmora'
 
-async function asDataUrl(path: string): Promise<string> {
-  if (path.startsWith('data:')) return path
-  const blob = await (await fetch(path)).blob()
+/** A picture as a data URL, the form the album plugin reads. */
+export function blobToDataUrl(blob: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
     const r = new FileReader()
     r.onload = () => resolve(String(r.result))
     r.onerror = () => reject(r.error ?? new Error('unreadable picture'))
     r.readAsDataURL(blob)
   })
+}
+
+async function asDataUrl(path: string): Promise<string> {
+  return path.startsWith('data:') ? path : blobToDataUrl(await (await fetch(path)).blob())
 }
 
 /**

@@ -14,7 +14,7 @@ const asciiHex = (t: string) => [...t].map((c) => c.charCodeAt(0).toString(16).p
 
 type Answer = (opts: RequestOptions<unknown>) => Outcome<unknown> | Promise<Outcome<unknown>>
 
-function setup(variant: RunVariant = 'add', target: RunTarget = TARGET) {
+function setup(variant: RunVariant = 'add', target: RunTarget = TARGET, leave?: () => Promise<void>) {
   const p = fakePlatform()
   p.store.set('userId', '1001')
   p.store.set('addLogList', '["stale"]')
@@ -41,7 +41,7 @@ function setup(variant: RunVariant = 'add', target: RunTarget = TARGET) {
         receivedStatus: (h) => void (tcp.status = h),
         receivedHexMsgCallBack: (h) => void (tcp.hex = h),
       },
-      wifi: { leave: async () => void left++ },
+      wifi: { leave: leave ?? (async () => void left++) },
       storage: p.storage,
       secrets: p.secrets,
       request: async <T,>(opts: RequestOptions<T>) => {
@@ -70,6 +70,8 @@ function setup(variant: RunVariant = 'add', target: RunTarget = TARGET) {
 }
 
 const ok = (s: ReturnType<typeof setup>) => expect(s.run.start(CREDS)).toEqual({ ok: true })
+/** Lets the hotspot leave settle; the device channel opens after it. */
+const settle = () => vi.advanceTimersByTimeAsync(0)
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -151,12 +153,13 @@ describe('main path', () => {
     ['{"code":1}', 'failure'],
     ['"1"', 'failure'],
     ['1', 'success'],
-  ])('a device channel message %s gives the %s end', (msg, kind) => {
+  ])('a device channel message %s gives the %s end', async (msg, kind) => {
     const s = setup()
     ok(s)
     s.tcp.status!('1', '0')
     vi.advanceTimersByTime(1500)
     s.tcp.status!('1', '1') // a drop after the frame counts as the end of the leg
+    await settle()
     s.lastSocket().open()
     s.lastSocket().push('not json')
     vi.advanceTimersByTime(5000)
@@ -202,7 +205,7 @@ describe('TCP leg faults', () => {
     expect(s.tcp.sends.map((x) => x.channel)).toEqual(['2'])
   })
 
-  it('a silent charger is taken as a drop after the time-out and the run goes on', () => {
+  it('a silent charger is taken as a drop after the time-out and the run goes on', async () => {
     const s = setup()
     ok(s)
     s.tcp.status!('1', '0')
@@ -212,18 +215,20 @@ describe('TCP leg faults', () => {
     vi.advanceTimersByTime(1)
     expect(s.tcp.closes).toEqual(['1'])
     expect(s.left()).toBe(1)
+    await settle()
     expect(s.sockets).toHaveLength(1)
     // The late drop the close causes changes nothing.
     s.tcp.status!('1', '1')
     expect(s.sockets).toHaveLength(1)
   })
 
-  it('a reply before the send ends the leg; the scheduled send still goes out, once', () => {
+  it('a reply before the send ends the leg; the scheduled send still goes out, once', async () => {
     const s = setup()
     ok(s)
     s.tcp.status!('1', '0')
     s.tcp.hex!('1', 'abc')
     s.tcp.hex!('1', 'abcd')
+    await settle()
     expect(s.sockets).toHaveLength(1)
     vi.advanceTimersByTime(1500)
     expect(s.tcp.sends).toHaveLength(1)
@@ -242,17 +247,18 @@ describe('TCP leg faults', () => {
 })
 
 describe('device channel and fallback', () => {
-  function toWaiting(variant: RunVariant = 'add') {
+  async function toWaiting(variant: RunVariant = 'add') {
     const s = setup(variant)
     ok(s)
     s.tcp.status!('1', '0')
     vi.advanceTimersByTime(1500)
     s.tcp.status!('1', '1')
+    await settle()
     return s
   }
 
-  it('reopens 1000 ms after each error with the login message on every open, one heartbeat rhythm', () => {
-    const s = toWaiting()
+  it('reopens 1000 ms after each error with the login message on every open, one heartbeat rhythm', async () => {
+    const s = await toWaiting()
     s.lastSocket().open()
     vi.advanceTimersByTime(5000)
     s.lastSocket().error()
@@ -280,7 +286,7 @@ describe('device channel and fallback', () => {
     [2, 'failure'],
     [null, 'failure'],
   ])('the 90 s fallback answering %j gives the %s end at once', async (data, kind) => {
-    const s = toWaiting()
+    const s = await toWaiting()
     s.answer('api/front/device/getIsBind', data)
     await vi.advanceTimersByTimeAsync(89999)
     expect(s.requests).toEqual([])
@@ -291,12 +297,12 @@ describe('device channel and fallback', () => {
   })
 
   it('a fallback answer that reaches neither branch leaves the run waiting; a refusal ends it', async () => {
-    const s = toWaiting()
+    const s = await toWaiting()
     await vi.advanceTimersByTimeAsync(90000)
     expect(s.ends).toEqual([])
     expect(s.run.view.phase).toBe('fallback')
 
-    const r = toWaiting()
+    const r = await toWaiting()
     r.answers['api/front/device/getIsBind'] = (o) => {
       o.fail?.(new Error('refused'))
       return { kind: 'refused', body: { code: 0 }, closed: Promise.resolve() }
@@ -306,7 +312,7 @@ describe('device channel and fallback', () => {
   })
 
   it('the first decision stands: a confirmation while the fallback query is out wins and its answer is ignored', async () => {
-    const s = toWaiting()
+    const s = await toWaiting()
     s.lastSocket().open()
     let release: () => void = () => {}
     // The bind query's answer (not bound) is held back until after the confirmation.
@@ -326,8 +332,34 @@ describe('device channel and fallback', () => {
     expect(s.ends.map((e) => e.kind)).toEqual(['success'])
   })
 
-  it('progress: 90 after 72 s, 99 at 72.8 s, then stays until an end sets 100', () => {
-    const s = toWaiting()
+  it.each([
+    ['answers', 300, 300],
+    ['fails', 300, 300],
+    ['never answers', null, 5000],
+  ])('the device channel opens once the phone is off the hotspot: a leave that %s', async (how, leaveMs, openAt) => {
+    const held: { answer?: () => void } = {}
+    const leave = () =>
+      new Promise<void>((resolve, reject) => {
+        held.answer = how === 'fails' ? () => reject(new Error('no')) : resolve
+      })
+    const s = setup('add', TARGET, leave)
+    ok(s)
+    s.tcp.status!('1', '0')
+    vi.advanceTimersByTime(1500)
+    s.tcp.status!('1', '1')
+    if (leaveMs !== null) setTimeout(() => held.answer?.(), leaveMs)
+    await vi.advanceTimersByTimeAsync(openAt - 1)
+    expect(s.sockets).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(s.sockets).toHaveLength(1)
+    // A late answer of the leave opens no second channel.
+    held.answer?.()
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(s.sockets).toHaveLength(1)
+  })
+
+  it('progress: 90 after 72 s, 99 at 72.8 s, then stays until an end sets 100', async () => {
+    const s = await toWaiting()
     vi.advanceTimersByTime(72000 - 1500)
     expect(s.run.view.progress).toBe(90)
     vi.advanceTimersByTime(800)
@@ -338,18 +370,19 @@ describe('device channel and fallback', () => {
 })
 
 describe('replacement copy', () => {
-  function toWaiting() {
+  async function toWaiting() {
     const s = setup('replace')
     ok(s)
     s.tcp.status!('1', '0')
     vi.advanceTimersByTime(1500)
     s.tcp.status!('1', '1')
+    await settle()
     s.lastSocket().open()
     return s
   }
 
   it('a confirmation remembers the Wi-Fi in the secret storage and goes back', async () => {
-    const s = toWaiting()
+    const s = await toWaiting()
     s.lastSocket().push('1')
     await vi.advanceTimersByTimeAsync(1000)
     expect(s.ends).toEqual([{ kind: 'success', variant: 'replace' }])
@@ -361,7 +394,7 @@ describe('replacement copy', () => {
     [1, 'success', true],
     [2, 'failure', false],
   ])('a bound fallback answer counts only when the record says online (status %i)', async (status, kind, stored) => {
-    const s = toWaiting()
+    const s = await toWaiting()
     s.answer('api/front/device/getIsBind', true)
     s.answer('api/front/device/getDeviceNo', { deviceId: 77 })
     s.answer('api/front/device/getByIds', { deviceStatus: status })
@@ -390,17 +423,19 @@ describe('dispose', () => {
     ['send pending', (s: ReturnType<typeof setup>) => s.tcp.status!('1', '0')],
     [
       'waiting',
-      (s: ReturnType<typeof setup>) => {
+      async (s: ReturnType<typeof setup>) => {
         s.tcp.status!('1', '0')
         vi.advanceTimersByTime(1500)
         s.tcp.hex!('1', 'ff')
+        await settle()
         s.lastSocket().open()
       },
     ],
     [
       'decided',
-      (s: ReturnType<typeof setup>) => {
+      async (s: ReturnType<typeof setup>) => {
         s.tcp.hex!('1', 'ff')
+        await settle()
         s.lastSocket().open()
         s.lastSocket().push('1')
       },
@@ -408,7 +443,7 @@ describe('dispose', () => {
   ])('while %s: nothing acts afterwards', async (_name, before) => {
     const s = setup()
     ok(s)
-    before(s)
+    await before(s)
     const sockets = s.sockets.length
     const sends = s.tcp.sends.length
     s.run.dispose()

@@ -51,6 +51,8 @@ export const TIMING = Object.freeze({
   progressCap: 90,
   /** From a decision (TCP give-up, device channel message) to its end. */
   endDelay: 1000,
+  /** The longest the device channel waits for the phone to leave the hotspot. */
+  leaveWait: 5000,
 })
 
 export type RunVariant = 'add' | 'replace'
@@ -282,6 +284,7 @@ export function createProvisioningRun(opts: RunOptions): ProvisioningRun {
   let fallbackTimer: Handle | null = null
   let reopenTimer: Handle | null = null
   let endTimer: Handle | null = null
+  let leaveWaitTimer: Handle | null = null
   let device: Channel | null = null
 
   const log = (text: string) => void lines.push(logLine(text, now()))
@@ -406,22 +409,33 @@ export function createProvisioningRun(opts: RunOptions): ProvisioningRun {
     view.tcpLegEnded = true
     view.phase = 'waiting'
     silentTimer = clearT(silentTimer)
-    void leaveNetwork()
-    openDevice()
+    // The hotspot has no internet: the device channel opens once the phone is off it
+    // (or after a bounded wait, for a leave that never answers).
+    let asked = false
+    const open = () => {
+      if (asked) return
+      asked = true
+      leaveWaitTimer = clearT(leaveWaitTimer)
+      openDevice()
+    }
+    leaveWaitTimer = later(open, T.leaveWait)
+    void leaveNetwork().then(open)
     if (fallbackTimer === null) fallbackTimer = later(fallback, T.fallback)
     emit()
   }
 
-  async function leaveNetwork() {
-    if (view.leftNetwork || disposed) return
+  // One leave per run; a second caller waits for the same one.
+  let leaving: Promise<void> | null = null
+  function leaveNetwork(): Promise<void> {
+    if (disposed) return Promise.resolve()
+    if (leaving) return leaving
     view.leftNetwork = true
     log('TCP连接完成开始断开当前连接的wifi')
     emit()
-    try {
-      await deps.wifi.leave()
-    } catch {
+    leaving = deps.wifi.leave().catch(() => {
       // The phone stays where it is; the device channel goes over whatever network it has.
-    }
+    })
+    return leaving
   }
 
   // Device channel
@@ -589,7 +603,7 @@ export function createProvisioningRun(opts: RunOptions): ProvisioningRun {
     dispose() {
       if (disposed) return
       disposed = true
-      for (const h of [pendingSend, reconnectTimer, silentTimer, fallbackTimer, reopenTimer, endTimer]) clearT(h)
+      for (const h of [pendingSend, reconnectTimer, silentTimer, fallbackTimer, reopenTimer, endTimer, leaveWaitTimer]) clearT(h)
       clearI(progressTimer)
       clearI(heartTimer)
       device?.close()

@@ -5,7 +5,7 @@ import zh_HK from './zh_HK'
 import fr_FR from './fr_FR'
 import de_DE from './de_DE'
 import ja_JP from './ja_JP'
-import { LOCALES, loadCatalog, switchLanguage, t, setupLanguage } from '.'
+import { LOCALES, currentLocale, loadCatalog, switchLanguage, t, setupLanguage } from '.'
 import { fakePlatform } from '../platform/fake'
 
 const catalogs = { en_US, zh_CN, zh_HK, fr_FR, de_DE, ja_JP } as Record<string, Record<string, Record<string, unknown>>>
@@ -57,14 +57,26 @@ describe('the six catalogs', () => {
 })
 
 describe('language setup and switch', () => {
-  it('stores English on a first start and keeps an unknown stored code while showing English', async () => {
+  it.each([
+    ['nothing stored', {}, ['en_US', 'English']],
+    ['an empty code', { language: '', languageName: '' }, ['en_US', 'English']],
+    ['an unknown code', { language: 'xx_XX', languageName: 'Klingon' }, ['en_US', 'English']],
+    ['a lower-case near miss', { language: 'de_de', languageName: 'Deutsch' }, ['en_US', 'English']],
+    ['a known code', { language: 'fr_FR', languageName: 'Français' }, ['fr_FR', 'Français']],
+  ])('start-up with %s', async (_name, stored: Record<string, string>, want) => {
     const fake = fakePlatform()
+    for (const [k, v] of Object.entries(stored)) fake.store.set(k, v)
     await setupLanguage(fake.storage)
-    expect([fake.store.get('language'), fake.store.get('languageName')]).toEqual(['en_US', 'English'])
-    fake.store.set('language', 'xx_XX')
-    await setupLanguage(fake.storage)
+    expect([fake.store.get('language'), fake.store.get('languageName')]).toEqual(want)
+    expect(currentLocale()).toBe(want[0])
+    await switchLanguage(fake.storage, 'en_US', 'English')
+  })
+
+  it('a switch to a code that is none of ours stores English', async () => {
+    const fake = fakePlatform()
+    await switchLanguage(fake.storage, 'xx_XX', 'Klingon')
     expect(t('tabbar.eq')).toBe('Home')
-    expect(fake.store.get('language')).toBe('xx_XX')
+    expect([fake.store.get('language'), fake.store.get('languageName')]).toEqual(['en_US', 'English'])
   })
 
   it('switches every later lookup at once and stores the choice', async () => {

@@ -63,27 +63,29 @@ export function currentLocale(): LocaleCode {
 
 /**
  * Runs once at start-up: stores English when no language is stored, then
- * selects the stored locale. An unknown stored code shows English texts and
- * is left as stored.
+ * selects the stored locale. A stored code that is none of ours (an older
+ * build's, or a damaged entry) is replaced by English too, so the texts, the
+ * `lang` header and the language link all agree.
  */
 export async function setupLanguage(storage: KeyValueStorage): Promise<void> {
-  if (!storage.get('language')) {
+  const stored = storage.get('language') ?? ''
+  const code: LocaleCode = isLocale(stored) ? stored : 'en_US'
+  if (code !== stored) {
     storage.set('language', 'en_US')
     storage.set('languageName', 'English')
   }
-  const stored = storage.get('language') ?? 'en_US'
-  const code: LocaleCode = isLocale(stored) ? stored : 'en_US'
   catalog.value = await loadCatalog(code)
   locale.value = code
 }
 
 /** The language switch: every later lookup, and every drawn text, follows at once. */
 export async function switchLanguage(storage: KeyValueStorage, code: string, name: string): Promise<void> {
-  const next: LocaleCode = isLocale(code) ? code : 'en_US'
+  const known = isLocale(code)
+  const next: LocaleCode = known ? code : 'en_US'
   catalog.value = await loadCatalog(next)
   locale.value = next
-  storage.set('language', code || 'en_US')
-  storage.set('languageName', name)
+  storage.set('language', next)
+  storage.set('languageName', known ? name : 'English')
 }
 
 /** For tests: select a catalog without storage. */

@@ -77,6 +77,20 @@ test.describe('signed out', () => {
     await expect(page.locator('.page-host[data-route="pages/login/login"]')).toHaveCount(1)
     await expect(title(page)).toHaveText('Phone login')
   })
+
+  test('taps reach the landing screen through the loading indicator of requests still running', async ({ app, page, server }) => {
+    // The home tab's first requests hang while the landing screen opens over it.
+    await server.fault({ path: '*', kind: 'delay', ms: 30_000 })
+    await app.open({ route: 'pages/login/index' })
+    await expect(route(page)).toHaveAttribute('data-route', 'pages/login/index')
+    const indicator = page.locator('.van-toast.app-loading')
+    await expect(indicator).toBeVisible()
+    await agree(page)
+    // The indicator sits over the middle of this button.
+    await route(page).getByRole('button', { name: 'Mobile login' }).click()
+    await expect(route(page)).toHaveAttribute('data-route', 'pages/login/login')
+    await expect(indicator).toBeVisible()
+  })
 })
 
 test('the landing screen speaks the stored language and names it', async ({ app, page, server }) => {

@@ -144,6 +144,35 @@ test.describe('sign-in', () => {
     expect(logged.filter((l) => l.includes(PASSWORD) || l.includes('a&b=c%') || l.includes(token))).toEqual([])
   })
 
+  test('a 401 to a request without a token is a refusal on the sign-in screens: the screen and what was typed stay', async ({ app, page, server }) => {
+    await signedOutStart(app, server)
+    await agree(page)
+    await route(page).getByRole('button', { name: 'Mobile login' }).click()
+    const screen = route(page)
+    await expect(screen).toHaveAttribute('data-route', 'pages/login/login')
+    await screen.getByPlaceholder('Please enter phone number').fill('7700900123')
+    await screen.getByPlaceholder('Please enter password').fill('typed secret')
+
+    // The dial-code list refused: its screen stays with the server's words, nothing relaunches.
+    await server.fault({ path: 'api/front/area-code/selectAllList', kind: 'unauthorized', msg: 'Session missing', times: 1 })
+    await screen.locator('[data-test="dial"]').click()
+    await expect(route(page)).toHaveAttribute('data-route', 'pages/login/areaCode')
+    await expect(modal(page)).toContainText('Session missing')
+    await modal(page).getByRole('button', { name: 'Confirm' }).click()
+    await expect(route(page)).toHaveAttribute('data-route', 'pages/login/areaCode')
+    await app.back()
+
+    // The sign-in itself refused with 401: the form keeps the number and password.
+    await server.fault({ path: 'api/front/login/adLogin', kind: 'unauthorized', msg: 'Session missing', times: 1 })
+    await route(page).locator('[data-test="submit"]').click()
+    await expect(modal(page)).toContainText('Session missing')
+    await modal(page).getByRole('button', { name: 'Confirm' }).click()
+    await expect(route(page)).toHaveAttribute('data-route', 'pages/login/login')
+    await expect(route(page).getByPlaceholder('Please enter phone number')).toHaveValue('7700900123')
+    await expect(route(page).getByPlaceholder('Please enter password')).toHaveValue('typed secret')
+    await expect(page.locator('.page-host')).toHaveCount(2)
+  })
+
   test('by e-mail sends the untouched dial code as well', async ({ app, page, server }) => {
     await signedOutStart(app, server)
     await agree(page)

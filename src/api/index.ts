@@ -1,7 +1,7 @@
 import { platform } from '../platform'
 import { t } from '../lang'
 import { alert, loading } from '../app/ui'
-import { reLaunch } from '../app/frame'
+import { frame, reLaunch, topPage } from '../app/frame'
 import { createRequestClient, type Outcome, type RequestClient, type RequestOptions } from './request'
 import { settings } from './settings'
 
@@ -9,6 +9,19 @@ export type { Envelope, Outcome, RequestOptions } from './request'
 export { settings, pictureUrl } from './settings'
 
 let client: RequestClient | null = null
+
+const SIGN_IN_LANDING = 'pages/login/index'
+const SIGNED_OUT_ROUTE = /^pages\/(login|register)\//
+
+/**
+ * The user is on the signed-out side: on a sign-in, registration or recovery
+ * screen, or on anything opened over the landing screen a relaunch left alone
+ * at the bottom (the language and agreement screens).
+ */
+export function onSignedOutSide(): boolean {
+  const top = topPage()?.route ?? ''
+  return SIGNED_OUT_ROUTE.test(top) || frame.stack[0]?.route === SIGN_IN_LANDING
+}
 
 function defaultClient(): RequestClient {
   client ??= createRequestClient({
@@ -18,7 +31,8 @@ function defaultClient(): RequestClient {
     t,
     loading,
     alert: (text) => alert(text),
-    relaunchSignIn: () => void reLaunch('/pages/login/index'),
+    relaunchSignIn: () => void reLaunch(`/${SIGN_IN_LANDING}`),
+    onSignedOutSide,
     log: (line, fields) => (fields ? console.log(line, fields) : console.log(line)),
   })
   return client

@@ -9,7 +9,7 @@ const TEXTS: Record<string, string> = {
   'eq.noWl': 'The request timed out, please check whether the network is normal.',
 }
 
-function setup(opts: { token?: string; language?: string } = {}) {
+function setup(opts: { token?: string; language?: string; signedOutSide?: boolean | (() => boolean) } = {}) {
   const p = fakePlatform()
   if (opts.token !== undefined) p.storage.set('token', opts.token)
   if (opts.language !== undefined) p.storage.set('language', opts.language)
@@ -27,6 +27,7 @@ function setup(opts: { token?: string; language?: string } = {}) {
       return new Promise<void>((r) => (closeModal = r))
     },
     relaunchSignIn: relaunch,
+    onSignedOutSide: () => (typeof opts.signedOutSide === 'function' ? opts.signedOutSide() : (opts.signedOutSide ?? false)),
   })
   const track = (extra: RequestOptions = {}): RequestOptions => ({
     url: 'api/front/x',
@@ -150,6 +151,51 @@ describe('signed-out answers', () => {
     await pending
     expect(s.p.storage.get('token')).toBe('fresh')
     expect(s.relaunch).not.toHaveBeenCalled()
+  })
+})
+
+describe('a 401 to a request without a token', () => {
+  it.each([
+    ['on a sign-in screen: a refusal, the screen stays', { signedOutSide: true }, 'refused', 0],
+    ['elsewhere (a first start without a token): the landing screen', { signedOutSide: false }, 'signedOut', 1],
+  ])('%s', async (_name, opts, kind, relaunches) => {
+    const s = setup(opts)
+    s.p.answer(json({ code: 401, msg: 'Not signed in' }))
+    const out = await s.client.request(s.track())
+    expect(out.kind).toBe(kind)
+    expect(s.relaunch).toHaveBeenCalledTimes(relaunches)
+    if (kind === 'refused') {
+      expect(s.events).toEqual(['show:Loading', 'modal:Not signed in', 'complete', 'hide'])
+      s.closeModal()
+      await (out as { closed: Promise<void> }).closed
+      expect(s.events.at(-1)).toBe('fail:200')
+    }
+  })
+
+  it('still signs out on a sign-in screen when the request carried a token', async () => {
+    const s = setup({ token: 'old', signedOutSide: true })
+    s.p.answer(json({ code: 401 }))
+    expect((await s.client.request(s.track())).kind).toBe('signedOut')
+    expect(s.p.storage.get('token')).toBeNull()
+    expect(s.relaunch).toHaveBeenCalledTimes(1)
+  })
+
+  it('stays silent once a relaunch has answered an earlier 401 of the same start', async () => {
+    // A first start: the home tab's requests all go out without a token; the
+    // first 401 relaunches, and the landing screen must not then show the others as refusals.
+    let side = false
+    const s = setup({ signedOutSide: () => side })
+    const answers: ((r: HttpResponse) => void)[] = []
+    s.p.answer(...[1, 2].map(() => () => new Promise<HttpResponse>((r) => answers.push(r))))
+    const outs = [s.client.request(s.track()), s.client.request(s.track())]
+    await Promise.resolve()
+    answers[0]!(json({ code: 401 }))
+    await outs[0]
+    side = true
+    answers[1]!(json({ code: 401 }))
+    expect((await outs[1]!).kind).toBe('signedOut')
+    expect(s.relaunch).toHaveBeenCalledTimes(1)
+    expect(s.events.filter((e) => e.startsWith('modal'))).toEqual([])
   })
 })
 

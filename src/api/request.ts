@@ -42,6 +42,12 @@ export interface RequestDeps {
   /** A one-button modal titled "Kind reminder"; settles when closed. */
   alert: (text: string) => Promise<unknown>
   relaunchSignIn: () => void
+  /**
+   * True while the user is on the signed-out side (sign-in, registration,
+   * recovery). A 401 there to a request that carried no token signs nobody
+   * out: it is the server refusing the request, and the screen keeps what was typed.
+   */
+  onSignedOutSide?: () => boolean
   log?: (line: string, fields?: Fields) => void
 }
 
@@ -147,8 +153,10 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
         } else {
           const env = body as Envelope<T>
           deps.log?.(`[request] ${method} ${url} -> ${String(env.code)}`)
-          if (env.code === 401) {
-            const stillSame = (deps.storage.get('token') ?? '') === token && authEpoch === sentEpoch
+          const stored = deps.storage.get('token') ?? ''
+          const stillSame = stored === token && authEpoch === sentEpoch
+          const nothingToSignOut = token === '' && stillSame && deps.onSignedOutSide?.() === true
+          if (env.code === 401 && !nothingToSignOut) {
             if (stillSame) {
               authEpoch++
               deps.storage.remove('token')

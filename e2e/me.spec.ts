@@ -275,6 +275,8 @@ test.describe('deactivation', () => {
     await screen(page).locator('[data-test="confirm"]').click()
     await expect(toast(page, 'Account successfully deactivated')).toBeVisible()
     await expectRoute(page, 'pages/login/index')
+    // The whole account went: so did its sign-in, the chosen language stayed.
+    expect([await stored(page, 'token'), await stored(page, 'userId'), await stored(page, 'language')]).toEqual([null, null, 'en_US'])
     const [sent] = await server.requests('api/front/login/cancelAppUser')
     expect(sent?.fields).toMatchObject({ type: '3', codeType: '1', code })
     const [codeSent] = await server.requests('api/email/sendPhone')
@@ -309,7 +311,7 @@ test.describe('deactivation', () => {
     await expectRoute(page, 'pages/user/setting')
     const sent = await server.requests('api/front/login/cancelAppUser')
     expect(sent.map((r) => [r.fields.type, r.fields.codeType])).toEqual([['2', '2'], ['2', '2']])
-    expect(await stored(page, 'token')).not.toBeNull()
+    expect([await stored(page, 'token'), await stored(page, 'userId')]).toEqual([expect.any(String), '1001'])
   })
 
   test('only a phone: one row without radio, the consequence list; the agreement opens', async ({ app, page, server }) => {

@@ -1,11 +1,12 @@
 import { ref, shallowRef } from 'vue'
 import { request } from '../../api'
-import { ACCOUNT_URL, type AccountRecord } from '../../api/session'
+import { ACCOUNT_URL, forgetSignIn, type AccountRecord } from '../../api/session'
 import { runChecked, useBusyGuard } from '../../app/busy'
 import { navigateBack, reLaunch } from '../../app/frame'
 import { onLoad, usePage } from '../../app/hooks'
 import { loading, toast } from '../../app/ui'
 import { t, type MessageKey } from '../../lang'
+import { platform } from '../../platform'
 import { useCodeButton } from '../../widgets/codeButton'
 import { useMeLinks } from '../../widgets/meLinks'
 import { EMAIL, parseSelection, PHONE, type IdentifierCode } from './index'
@@ -94,7 +95,9 @@ export function useDeactivateCode(kind: CodeScreenKind) {
       if (staysSignedIn(out.body.data)) {
         page.scope.setTimeout(() => page.whenTop(() => void navigateBack()), AFTER_SUCCESS_MS)
       } else {
-        // The account is gone: the sign-in screen follows even if the user leaves this screen first.
+        // The account is gone: its token and id go at once, as on sign-out, so neither a
+        // restart nor a socket carries them; the sign-in screen follows even if the user leaves first.
+        forgetSignIn(platform().storage)
         setTimeout(() => void reLaunch(SIGN_IN_ROUTE), AFTER_SUCCESS_MS)
       }
     })

@@ -194,18 +194,29 @@ test.describe('feedback form', () => {
     await expect(addTile(page)).toBeVisible()
   })
 
-  test('a failed upload sends nothing and keeps the form; the next try uploads again and sends', async ({ app, page, server }) => {
+  test('a refused upload says the server\'s words and sends nothing; a page that is not JSON says maintenance; the next try sends', async ({ app, page, server }) => {
     await openForm(app)
     await fill(page, 'Other feedback', 'The app is slow', 'me@example.com')
     await pick(page, 'Photo', [picture('good.png'), picture('bad.png', Buffer.from(UPLOAD_MARKERS.refuse)), picture('good2.png')])
     await screen(page).locator('[data-test="submit"]').click()
-    await expect(modal(page)).toContainText('The request timed out')
+    await expect(modal(page)).toContainText('The file could not be stored')
+    await expect(modal(page)).not.toContainText('timed out')
     await modal(page).getByRole('button').click()
     expect(await server.requests('api/front/feedback/add')).toHaveLength(0)
     await expect(screen(page).locator('[data-test="content"]')).toHaveValue('The app is slow')
     await expect(tiles(page)).toHaveCount(3)
 
     await tiles(page).nth(1).locator('.fb-close').click()
+    await pick(page, 'Photo', [picture('gateway.png', Buffer.from(UPLOAD_MARKERS.notJson))])
+    // Submit opens again once the last try's guard has let go.
+    await expect(async () => {
+      if (!(await modal(page).isVisible())) await screen(page).locator('[data-test="submit"]').click()
+      await expect(modal(page)).toContainText('System maintenance, please wait.', { timeout: 1000 })
+    }).toPass()
+    await modal(page).getByRole('button').click()
+    expect(await server.requests('api/front/feedback/add')).toHaveLength(0)
+
+    await tiles(page).nth(2).locator('.fb-close').click()
     await page.waitForTimeout(1000)
     await screen(page).locator('[data-test="submit"]').click()
     await expect(modal(page)).toContainText('Feedback submitted successfully')
@@ -231,6 +242,20 @@ test.describe('feedback form', () => {
     // Sent as text and shown as text.
     await modal(page).getByRole('button').click()
     await expect(screen(page).locator('[data-test="card"]').first()).toContainText('Dark mode please')
+  })
+
+  test('a video whose first frame cannot be drawn keeps a placeholder tile and is sent', async ({ app, page, server }) => {
+    await openForm(app)
+    await fill(page, 'Bug feedback', 'Video attached', 'me@example.com')
+    await pick(page, 'Video', { name: 'broken.mp4', mimeType: 'video/mp4', buffer: Buffer.from('not a video at all') })
+    await expect(tiles(page)).toHaveCount(1)
+    await expect(tiles(page).first()).toHaveAttribute('data-test', 'video')
+    await expect(tiles(page).first().locator('.fb-pic')).toHaveAttribute('src', '/static/images/video_frame.svg')
+    await expect(tiles(page).first().locator('.fb-pic')).toHaveJSProperty('naturalWidth', 160)
+    await screen(page).locator('[data-test="submit"]').click()
+    await expect(modal(page)).toContainText('Feedback submitted successfully')
+    const [add] = await server.requests('api/front/feedback/add')
+    expect((add?.fields.feedbackImg as string[] | string).toString()).toMatch(/\.mp4$/)
   })
 
   test('a video over 20 MB is refused with its toast', async ({ app, page }) => {

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { setPlatform } from '../platform'
 import { fakePlatform, json, type FakePlatform } from '../platform/fake'
 import type { UploadRequest } from '../platform/types'
-import { storedPath, uploadFile } from './fileUpload'
+import { readUploadAnswer, storedPath, uploadFailureText, uploadFile, uploadMedia } from './fileUpload'
 
 describe('storedPath', () => {
   it.each([
@@ -19,6 +19,35 @@ describe('storedPath', () => {
     [null, null],
   ])('%j -> %s', (answer, path) => {
     expect(storedPath(answer)).toBe(path)
+  })
+})
+
+describe('what a failed upload tells the user', () => {
+  const t = (k: string) => `<${k}>`
+  it.each([
+    ['a refusal with its words', { code: 0, msg: 'The file could not be stored' }, 'The file could not be stored'],
+    ['a refusal without words', { code: 0 }, '<eq.xtwhz>'],
+    ['a refusal with blank words', { code: 0, msg: '  ' }, '<eq.xtwhz>'],
+    ['a refusal whose msg is no text', { code: 0, msg: { html: '<b>x</b>' } }, '<eq.xtwhz>'],
+    ['"stored" without a path', { code: 1, msg: 'success' }, '<eq.xtwhz>'],
+    ['a gateway page', '<html>bad gateway</html>', '<eq.xtwhz>'],
+    ['a JSON null', 'null', '<eq.xtwhz>'],
+    ['a JSON array', '[1]', '<eq.xtwhz>'],
+  ])('%s', (_n, answer, text) => {
+    const out = readUploadAnswer(answer)
+    expect(out.kind).not.toBe('stored')
+    expect(uploadFailureText(out, t as never)).toBe(text)
+  })
+
+  it('keeps the time-out words for no answer at all', async () => {
+    const fake = fakePlatform()
+    fake.files.upload = async () => {
+      throw new Error('timeout')
+    }
+    setPlatform(fake)
+    const out = await uploadMedia('a')
+    expect(out).toEqual({ kind: 'transport' })
+    expect(uploadFailureText(out, t as never)).toBe('<eq.noWl>')
   })
 })
 

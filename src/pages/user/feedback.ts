@@ -8,12 +8,14 @@ import { actionSheet, alert, loading, toast } from '../../app/ui'
 import { t, type MessageKey } from '../../lang'
 import { platform } from '../../platform'
 import type { MediaFile } from '../../platform/types'
-import { uploadFile } from '../../widgets/fileUpload'
+import { uploadFailureText, uploadMedia, type UploadOutcome } from '../../widgets/fileUpload'
 import { captureFirstFrame, MAX_ITEMS, uploadAll, videoTooLarge, type MediaItem } from './feedbackMedia'
 
 export const CONTENT_MAX = 300
 export const ADD_URL = 'api/front/feedback/add'
 const CHECK_TOAST_MS = 1000
+/** The tile of a video whose first frame could not be drawn: the video is still sent. */
+export const VIDEO_PLACEHOLDER = '/static/images/video_frame.svg'
 
 export interface FeedbackForm {
   kind: '' | '1' | '2' | '3'
@@ -29,12 +31,12 @@ export function feedbackChecks(f: FeedbackForm): MessageKey | null {
 }
 
 export interface UseFeedbackOptions {
-  upload?: (path: string) => Promise<string | null>
+  upload?: (path: string) => Promise<UploadOutcome>
   capture?: typeof captureFirstFrame
 }
 
 export function useFeedbackScreen(opts: UseFeedbackOptions = {}) {
-  const upload = opts.upload ?? uploadFile
+  const upload = opts.upload ?? uploadMedia
   const capture = opts.capture ?? captureFirstFrame
   const page = usePage()
   const form = ref<FeedbackForm>({ kind: '', content: '', contact: '' })
@@ -44,6 +46,8 @@ export function useFeedbackScreen(opts: UseFeedbackOptions = {}) {
   const guard = useBusyGuard(page.scope, 1000)
   // One sheet or picker at a time; the next tap works as soon as the last one has closed.
   const picking = useBusyGuard(page.scope, 0)
+  // First-frame captures still running: a submission waits for them, so no chosen video is left out.
+  const captures = new Set<Promise<void>>()
 
   onLoad(() => page.setTitle(t('my.feedBackAdd')))
 
@@ -74,9 +78,19 @@ export function useFeedbackScreen(opts: UseFeedbackOptions = {}) {
     const file = (await pick('video', 1))[0]
     if (!file) return
     if (videoTooLarge(file.size)) return void toast(t('window.uploadWjTip'))
-    const frame = await capture(file.path)
-    // The tile shows the first frame; a video that gives none is not added.
-    if (frame && frame.base64 !== '' && room() > 0) append([{ type: 'video', url: frame.base64, videoUrl: file.path }])
+    const run = capture(file.path)
+      .catch(() => null)
+      .then((frame) => {
+        // The tile shows the first frame; a video that gives none keeps its place behind a placeholder.
+        const url = frame && frame.base64 !== '' ? frame.base64 : VIDEO_PLACEHOLDER
+        if (room() > 0) append([{ type: 'video', url, videoUrl: file.path }])
+      })
+    captures.add(run)
+    try {
+      await run
+    } finally {
+      captures.delete(run)
+    }
   }
 
   function addMedia(): Promise<boolean> {
@@ -103,12 +117,14 @@ export function useFeedbackScreen(opts: UseFeedbackOptions = {}) {
       submitting.value = true
       loading.show(`${t('my.feedBackZzcl')}...`)
       try {
+        await Promise.all([...captures])
+        if (!page.scope.alive) return
         const run = await uploadAll(items.value, upload)
         if (!page.scope.alive) return
         if (!run.paths) {
           // Nothing is sent without its pictures: the form stays as it is for another try.
           loading.hide()
-          void alert(t('eq.noWl'))
+          void alert(uploadFailureText(run.failure ?? { kind: 'transport' }, t))
           return
         }
         const f = form.value

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import type { UploadOutcome } from '../../widgets/fileUpload'
 import { isVideoPath, kindLabel, splitPaths, storedTiles, uploadAll, videoTooLarge, type MediaItem } from './feedbackMedia'
 
 describe('isVideoPath', () => {
@@ -59,32 +60,38 @@ describe('uploadAll', () => {
     { type: 'image', url: 'blob:c' },
   ]
 
+  const stored = (path: string): UploadOutcome => ({ kind: 'stored', path })
+
   it('keeps item order whatever order the answers come in, and sends the video file, not its frame', async () => {
     const sent: string[] = []
     const delays: Record<string, number> = { 'blob:a': 30, 'blob:v': 0, 'blob:c': 10 }
     const upload = (path: string) => {
       sent.push(path)
-      return new Promise<string>((r) => setTimeout(() => r(`stored/${path.slice(5)}`), delays[path]))
+      return new Promise<UploadOutcome>((r) => setTimeout(() => r(stored(`stored/${path.slice(5)}`)), delays[path]))
     }
-    expect(await uploadAll(items, upload)).toEqual({ paths: ['stored/a', 'stored/v', 'stored/c'], failed: 0 })
+    expect(await uploadAll(items, upload)).toEqual({ paths: ['stored/a', 'stored/v', 'stored/c'], failed: 0, failure: null })
     expect(sent).toEqual(['blob:a', 'blob:v', 'blob:c'])
   })
 
+  const refused = (msg: string | null): UploadOutcome => ({ kind: 'refused', msg })
   it.each([
-    ['the middle one fails', ['x', null, 'z']],
-    ['the last one fails', ['x', 'y', null]],
-    ['one throws', ['x', 'throw', 'z']],
-  ])('gives no path list when %s', async (_n, answers) => {
+    ['the middle one is refused', [stored('x'), refused('Too big'), stored('z')], refused('Too big')],
+    ['the last one is not JSON', [stored('x'), stored('y'), { kind: 'bad' }], { kind: 'bad' }],
+    ['one throws', [stored('x'), 'throw', stored('z')], { kind: 'transport' }],
+    ['two fail: the first in item order is told', [{ kind: 'transport' }, refused('Too big'), stored('z')], { kind: 'transport' }],
+  ] as [string, (UploadOutcome | 'throw')[], UploadOutcome][])('gives no path list when %s', async (_n, answers, failure) => {
     let i = 0
     const upload = async () => {
-      const a = answers[i++]
+      const a = answers[i++]!
       if (a === 'throw') throw new Error('offline')
-      return a ?? null
+      return a
     }
-    expect((await uploadAll(items, upload)).paths).toBeNull()
+    const run = await uploadAll(items, upload)
+    expect(run.paths).toBeNull()
+    expect(run.failure).toEqual(failure)
   })
 
   it('sends an empty list for no items', async () => {
-    expect(await uploadAll([], async () => 'never')).toEqual({ paths: [], failed: 0 })
+    expect(await uploadAll([], async () => stored('never'))).toEqual({ paths: [], failed: 0, failure: null })
   })
 })

@@ -1,4 +1,5 @@
 import type { MessageKey } from '../../lang'
+import type { UploadOutcome } from '../../widgets/fileUpload'
 
 /** One entry of the form's media list, in the order added. */
 export interface MediaItem {
@@ -48,6 +49,8 @@ export interface UploadRun {
   /** The stored paths in item order, when every upload stored its file. */
   paths: string[] | null
   failed: number
+  /** The first failure in item order: what the user is told. */
+  failure: UploadOutcome | null
 }
 
 /**
@@ -55,10 +58,13 @@ export interface UploadRun {
  * its item's place. A feedback must not go out with its pictures silently
  * missing, so any failure gives no path list at all.
  */
-export async function uploadAll(items: readonly MediaItem[], upload: (path: string) => Promise<string | null>): Promise<UploadRun> {
-  const results = await Promise.all(items.map((item) => upload(uploadSource(item)).catch(() => null)))
-  const failed = results.filter((r) => r === null).length
-  return { paths: failed ? null : (results as string[]), failed }
+export async function uploadAll(items: readonly MediaItem[], upload: (path: string) => Promise<UploadOutcome>): Promise<UploadRun> {
+  const results = await Promise.all(
+    items.map((item) => upload(uploadSource(item)).catch((): UploadOutcome => ({ kind: 'transport' }))),
+  )
+  const failures = results.filter((r) => r.kind !== 'stored')
+  const paths = results.flatMap((r) => (r.kind === 'stored' ? [r.path] : []))
+  return { paths: failures.length ? null : paths, failed: failures.length, failure: failures[0] ?? null }
 }
 
 export interface FeedbackRecord {

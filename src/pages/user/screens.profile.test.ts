@@ -1,12 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { navigateTo, reLaunch } from '../../app/frame'
-import { settleSheet } from '../../app/ui'
+import { alert, settleSheet } from '../../app/ui'
 import { mountApp, settleTimers, stubRoutes, unmountApp } from '../../app/testingApp'
 import { fakePlatform, json, type FakePlatform } from '../../platform/fake'
 import type { HttpResponse, MediaFile, UploadRequest } from '../../platform/types'
 import './userInfo.vue'
 import './feedback.vue'
+import { VIDEO_PLACEHOLDER } from './feedback'
+
+// Modals answer at once; the tests read what they said.
+vi.mock('../../app/ui', async (original) => ({ ...(await original<typeof import('../../app/ui')>()), alert: vi.fn(async () => true) }))
+const said = () => vi.mocked(alert).mock.calls.map((c) => c[0])
 
 const OTHERS = ['pages/index/index', 'pages/user/feedbackList']
 
@@ -32,6 +37,8 @@ beforeEach(async () => {
 })
 
 afterEach(() => {
+  vi.restoreAllMocks()
+  vi.mocked(alert).mockClear()
   unmountApp(wrapper)
   document.body.innerHTML = ''
   vi.useRealTimers()
@@ -122,5 +129,58 @@ describe('the feedback form', () => {
     expect(adds).toHaveLength(1)
     expect(new URLSearchParams(adds[0]!.body).getAll('feedbackImg')).toEqual(['up/a.png', 'up/b.png', 'up/c.png'])
     expect(new URLSearchParams(adds[0]!.body).get('feedbackType')).toBe('2')
+  })
+
+  async function pickVideo(s: ReturnType<typeof screen>, path: string) {
+    fake.media.pick = async () => [{ path, size: 10, type: 'video' }]
+    await s.find('[data-test="add"]').trigger('click')
+    await settle()
+    settleSheet(1)
+    await settle()
+  }
+
+  it('waits for a running first-frame capture; a video without a frame is sent behind a placeholder tile', async () => {
+    const s = await openFilledForm([{ path: 'blob:a', size: 1, type: 'image' }])
+    const held = heldUploads()
+    // The browser can draw no frame of this file: the capture gives up only at its time limit.
+    const listen = EventTarget.prototype.addEventListener
+    vi.spyOn(HTMLMediaElement.prototype, 'addEventListener').mockImplementation(function (this: EventTarget, type, ...rest) {
+      if (type !== 'canplay' && type !== 'error') listen.call(this, type, ...rest)
+    })
+    await pickVideo(s, 'blob:broken-video')
+    await s.find('[data-test="submit"]').trigger('click')
+    await settle()
+    expect(held).toHaveLength(0)
+    expect(s.findAll('.fb-tile:not(.fb-add)')).toHaveLength(1)
+
+    await settle(15000)
+    const tiles = s.findAll('.fb-tile:not(.fb-add)')
+    expect(tiles.map((t) => t.attributes('data-test'))).toEqual(['image', 'video'])
+    expect(tiles[1]!.find('.fb-pic').attributes('src')).toBe(VIDEO_PLACEHOLDER)
+    expect(held.map((u) => u.req.filePath)).toEqual(['blob:a', 'blob:broken-video'])
+    fake.answer(json({ code: 1 }))
+    held[0]!.answer(json({ code: 1, data: 'up/a.png' }))
+    held[1]!.answer(json({ code: 1, data: 'up/v.mp4' }))
+    await settle()
+    const [add] = fake.sent.filter((r) => r.url.includes('feedback/add'))
+    expect(new URLSearchParams(add!.body).getAll('feedbackImg')).toEqual(['up/a.png', 'up/v.mp4'])
+  })
+
+  it.each([
+    ['a refusal with words', json({ code: 0, msg: 'The file could not be stored' }), 'The file could not be stored'],
+    ['a refusal without words', json({ code: 0 }), 'System maintenance, please wait.'],
+    ['a gateway page', { status: 502, text: '<html>bad gateway</html>', headers: {} }, 'System maintenance, please wait.'],
+    ['no answer', new Error('timeout'), 'The request timed out, please check whether the network is normal.'],
+  ] as [string, HttpResponse | Error, string][])('an upload that ends in %s says so and sends nothing', async (_n, answer, text) => {
+    const s = await openFilledForm([{ path: 'blob:a', size: 1, type: 'image' }])
+    fake.files.upload = async () => {
+      if (answer instanceof Error) throw answer
+      return answer
+    }
+    await s.find('[data-test="submit"]').trigger('click')
+    await settle()
+    expect(said()).toEqual([text])
+    expect(paths()).not.toContain('api/front/feedback/add')
+    expect(s.findAll('.fb-tile:not(.fb-add)')).toHaveLength(1)
   })
 })

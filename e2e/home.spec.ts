@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect } from './fixtures'
+import { modal } from './helpers'
 
 const cards = (page: Page) => page.locator('.page-host:visible [data-testid="device-card"]')
 const listCalls = async (server: { requests(p: string): Promise<{ fields: Record<string, unknown> }[]> }) =>
@@ -26,6 +27,45 @@ test.describe('home list', () => {
     await expect(cards(page)).toHaveCount(24)
     await page.clock.runFor(5000)
     await expect.poll(() => listCalls(server)).toBe(6)
+  })
+
+  test('a refused next page is asked again by the next push at the bottom, by wheel or by finger', async ({ app, page, server }) => {
+    await page.clock.install()
+    await app.open({ signedIn: 'demo' })
+    await expect(cards(page)).toHaveCount(20)
+    const offsets = async () => (await server.requests('api/front/device/getAppGroupPageList')).map((r) => r.fields.offset)
+    const refuseNext = async () => {
+      await server.fault({ path: 'api/front/device/getAppGroupPageList', kind: 'refuse', msg: 'Busy, try again', times: 1 })
+    }
+    await refuseNext()
+    await app.screen().evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await expect(modal(page)).toContainText('Busy, try again')
+    await modal(page).getByRole('button', { name: 'Confirm' }).click()
+    await expect(page.locator('.van-overlay:visible')).toHaveCount(0)
+    expect(await offsets()).toEqual(['1', '2'])
+
+    // Still at the bottom, nothing can scroll: a wheel turn down asks page 2 again, and it is refused again.
+    await refuseNext()
+    await page.mouse.move(195, 500)
+    await page.mouse.wheel(0, 300)
+    await expect(modal(page)).toContainText('Busy, try again')
+    await modal(page).getByRole('button', { name: 'Confirm' }).click()
+    await expect.poll(offsets).toEqual(['1', '2', '2'])
+    await expect(page.locator('.van-overlay:visible')).toHaveCount(0)
+
+    // A finger drawing the list up asks it once more, and this time it comes.
+    const cdp = await page.context().newCDPSession(page)
+    const at = (y: number) => [{ x: 195, y }]
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(600) })
+    for (let y = 580; y >= 400; y -= 20) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await cdp.detach()
+    await expect(cards(page)).toHaveCount(24)
+    expect(await offsets()).toEqual(['1', '2', '2', '2'])
+    // All rows shown: pushing on asks nothing.
+    await app.screen().evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await page.mouse.wheel(0, 300)
+    expect(await offsets()).toEqual(['1', '2', '2', '2'])
   })
 
   test('polls not while another tab shows, and not twice after coming back', async ({ app, page, server }) => {

@@ -68,6 +68,18 @@ test.describe('home list', () => {
     expect(await offsets()).toEqual(['1', '2', '2', '2'])
   })
 
+  test('an account without any group asks no list and shows the empty state', async ({ app, page, server }) => {
+    await fetch(`${server.url}/__test/devices/noGroups`, { method: 'POST', body: JSON.stringify({ userId: '1001' }) })
+    await page.clock.install()
+    await app.open({ signedIn: 'demo' })
+    await expect(page.getByTestId('empty')).toBeVisible()
+    await expect(page.locator('.ht-tab')).toHaveCount(0)
+    await page.clock.runFor(10_000)
+    await expect.poll(async () => (await server.requests('api/front/device-group/getSelectList')).length).toBe(1)
+    expect(await listCalls(server)).toBe(0)
+    await expect(modal(page)).toHaveCount(0)
+  })
+
   test('polls not while another tab shows, and not twice after coming back', async ({ app, page, server }) => {
     await page.clock.install()
     await app.open({ signedIn: 'demo' })

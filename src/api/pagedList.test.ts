@@ -113,6 +113,17 @@ describe('the paged list', () => {
     await s.answer()
     expect([list.loaded.value, list.rows.value]).toEqual([true, []])
   })
+
+  it('clear shows a loaded empty list at once and drops the answers on their way', async () => {
+    const { s, list } = await loaded(25, 1)
+    void list.next()
+    list.clear()
+    expect([list.loaded.value, list.rows.value, list.total.value]).toEqual([true, [], 0])
+    await s.answer()
+    expect(list.rows.value).toEqual([])
+    expect(await list.next()).toBe(false)
+    expect(s.pending).toHaveLength(0)
+  })
 })
 
 describe('reading a page answer', () => {

@@ -33,6 +33,8 @@ export interface PagedList<T> {
   refreshAll(): Promise<boolean>
   /** Drops every answer still on its way (a group change, leaving the screen). */
   invalidate(): void
+  /** Shows an empty list without asking anything: there is nothing to list. */
+  clear(): void
 }
 
 /** Reads `{ records, total }` from an answer's `data`, tolerating a malformed one. */
@@ -112,6 +114,14 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
     invalidate() {
       generation++
       appending = null
+    },
+    clear() {
+      generation++
+      appending = null
+      rows.value = []
+      total.value = 0
+      page.value = 0
+      loaded.value = true
     },
   }
 }

@@ -246,6 +246,13 @@ export function registerDevices(ctx: ServerContext): void {
     Object.assign(state().switches, await body(req))
     sendJson(res, 200, state().switches)
   })
+  // An account left without any group, as a new account may be on the real server.
+  ctx.raw('/__test/devices/noGroups', async (req, res) => {
+    const userId = String((await body(req)).userId ?? '1001')
+    const s = state()
+    s.groups = s.groups.filter((g) => g.userId !== userId)
+    sendJson(res, 200, { ok: true })
+  })
   // A first group holding `count` chargers whose values never move (the benchmark's list).
   ctx.raw('/__test/devices/many', async (req, res) => {
     const b = await body(req)

@@ -158,17 +158,45 @@ describe('show sequence and poll', () => {
     expect(server.calls.map((c) => c.url)).toEqual([])
   })
 
-  it('takes an empty group list without failing and ends the no-network state on a successful refresh', async () => {
+  it('asks no list for an account without groups: the empty state, no poll; the no-network refresh asks the groups again', async () => {
     const { server, home } = setup('none')
     home.show()
     server.take('getSelectList').resolve({ data: [] })
     await flush()
     expect(home.noNetwork.value).toBe(true)
-    expect(server.take('getAppGroupPageList').data.groupId).toBe('')
-    const r = home.refreshNoNetwork()
-    server.take('getAppGroupPageList').resolve(page([], 0))
+    expect(server.pending('getAppGroupPageList')).toHaveLength(0)
+    expect([home.list.loaded.value, home.list.total.value, home.list.rows.value]).toEqual([true, 0, []])
+    expect(await home.reachBottom()).toBe(false)
+    vi.advanceTimersByTime(15000)
+    expect(home.polling()).toBe(false)
+    expect(server.pending('getAppGroupPageList')).toHaveLength(0)
+
+    // Still no group: the block goes, and still no list is asked.
+    let r = home.refreshNoNetwork()
+    server.take('getSelectList').resolve({ data: [] })
     expect(await r).toBe(true)
     expect(home.noNetwork.value).toBe(false)
+    expect(server.pending('getAppGroupPageList')).toHaveLength(0)
+
+    // A group has come meanwhile: the next refresh lists it.
+    home.noNetwork.value = true
+    r = home.refreshNoNetwork()
+    server.take('getSelectList').resolve({ data: GROUPS })
+    expect(await r).toBe(true)
+    await flush()
+    expect(server.take('getAppGroupPageList').data).toMatchObject({ groupId: '10', offset: 1 })
+  })
+
+  it('a failed group list leaves the no-network block standing', async () => {
+    const { server, home } = setup('none')
+    home.show()
+    server.take('getSelectList').resolve('fail')
+    await flush()
+    const r = home.refreshNoNetwork()
+    server.take('getSelectList').resolve('fail')
+    expect(await r).toBe(false)
+    expect(home.noNetwork.value).toBe(true)
+    expect(server.pending('getAppGroupPageList')).toHaveLength(0)
   })
 })
 

@@ -179,6 +179,8 @@ export function useHomeList(deps: HomeListDeps): HomeList {
   const list = usePagedList<DeviceRow>({
     limit: HOME_PAGE_SIZE,
     async fetch(offset, limit) {
+      // Without a group there is no list to ask for: the server would refuse groupId "".
+      if (groupId.value === '') return null
       const res = await request<unknown>({
         url: 'api/front/device/getAppGroupPageList',
         data: { offset, limit, groupId: groupId.value },
@@ -214,18 +216,21 @@ export function useHomeList(deps: HomeListDeps): HomeList {
     switches.value = asSwitches(info.body.data)
   }
 
-  /** Group list, first group, adverts and the list from page 1. */
-  async function loadGroups(): Promise<void> {
+  /** Group list, first group, adverts and the list from page 1. Resolves whether the group list answered. */
+  async function loadGroups(): Promise<boolean> {
     const seq = ++groupsSeq
     const res = await request<unknown>({ url: 'api/front/device-group/getSelectList' })
-    if (seq !== groupsSeq || res.kind !== 'success') return
+    if (seq !== groupsSeq || res.kind !== 'success') return false
     const all = asObjects<GroupRecord>(res.body.data)
     groups.value = all
     const first = tabGroups.value[0] ?? all[0]
     groupId.value = first ? String(first.groupId) : ''
     selectedTab.value = 0
     void loadAdverts()
-    void replaceList()
+    // An account without any group has no devices to list: the empty state, and no poll.
+    if (groupId.value === '') list.clear()
+    else void replaceList()
+    return true
   }
 
   function show() {
@@ -274,7 +279,8 @@ export function useHomeList(deps: HomeListDeps): HomeList {
   }
 
   async function refreshNoNetwork() {
-    const ok = await after(list.refreshAll())
+    // With no group yet (none answered, or the account has none) the groups are asked again instead.
+    const ok = groupId.value === '' ? await loadGroups() : await after(list.refreshAll())
     if (ok) noNetwork.value = false
     return ok
   }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import App from './App.vue'
@@ -32,6 +32,8 @@ let wrapper: VueWrapper
 let fake: ReturnType<typeof fakePlatform>
 
 beforeEach(async () => {
+  // The probes' timers run on the test's clock: a busy machine must not fire them mid-test.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
   log = []
   fake = fakePlatform()
   setPlatform(fake)
@@ -47,6 +49,7 @@ beforeEach(async () => {
 afterEach(() => {
   wrapper.unmount()
   overrideScreensForTest(null)
+  vi.useRealTimers()
 })
 
 const routes = () => frame.stack.map((p) => p.route.replace(/^pages\//, ''))
@@ -111,7 +114,7 @@ describe('the page stack', () => {
     await navigateTo('/pages/index/grouping')
     await navigateBack()
     log = []
-    await new Promise((r) => setTimeout(r, 80))
+    vi.advanceTimersByTime(80)
     expect(log).toEqual(['index/index:timer'])
   })
 })

@@ -1,4 +1,5 @@
 import { test, expect } from './fixtures'
+import { modal, screen } from './helpers'
 
 const tabs = (app: { page: import('@playwright/test').Page }) => app.page.getByRole('tab')
 
@@ -59,6 +60,72 @@ test.describe('tabs and system back', () => {
     await app.back()
     await expect(page.locator('.page-host:visible')).toHaveAttribute('data-route', 'pages/index/index')
     await expect(tabs(app)).toHaveCount(3)
+  })
+})
+
+test.describe('back closes what is open before the screen', () => {
+  const route = (page: import('@playwright/test').Page) => screen(page).getAttribute('data-route')
+
+  test('the port sheet of the details screen: the back key, then the browser back', async ({ app, page }) => {
+    await app.open({ signedIn: 'demo' })
+    await page.locator('[data-testid="device-card"]', { hasText: 'A&B #1 50%+' }).click()
+    await expect(screen(page)).toHaveAttribute('data-route', 'pages/equipment/details')
+    const sheet = page.getByTestId('port-popup')
+    for (const press of [() => app.back(), () => page.goBack()]) {
+      await page.getByTestId('port-tile').nth(1).click()
+      await expect(sheet).toBeVisible()
+      await press()
+      await expect(sheet).toBeHidden()
+      expect(await route(page)).toBe('pages/equipment/details')
+    }
+    await app.back()
+    await expect(screen(page)).toHaveAttribute('data-route', 'pages/index/index')
+  })
+
+  test('a time picker closes, then the schedule screen', async ({ app, page }) => {
+    await app.open({ signedIn: 'demo' })
+    await page.locator('[data-testid="device-card"]', { hasText: 'A&B #1 50%+' }).click()
+    await screen(page).locator('.dt-op', { hasText: 'On-Off setup' }).click()
+    await expect(screen(page)).toHaveAttribute('data-route', 'pages/equipment/switch')
+    await screen(page).getByTestId('switch-kj').click()
+    await screen(page).getByTestId('time-kj').click()
+    await expect(page.getByTestId('time-picker')).toBeVisible()
+    await app.back()
+    await expect(page.getByTestId('time-picker')).toBeHidden()
+    await expect(screen(page).getByTestId('time-kj')).toContainText('Please set')
+    expect(await route(page)).toBe('pages/equipment/switch')
+    await app.back()
+    await expect(screen(page)).toHaveAttribute('data-route', 'pages/equipment/details')
+  })
+
+  test('a question is cancelled: nothing cleared, the screen stays, the next back leaves it', async ({ app, page }) => {
+    await app.open({ signedIn: 'demo', route: 'pages/user/setting', storage: { 'cache:pictures': 'x'.repeat(1536) } })
+    const cache = screen(page).locator('[data-test="cache"] [data-test="value"]')
+    await expect(cache).toHaveText('1.5KB')
+    await screen(page).locator('[data-test="cache"]').click()
+    await expect(modal(page)).toContainText('Do you want to clear the cache?')
+    await app.back()
+    await expect(modal(page)).toHaveCount(0)
+    await expect(cache).toHaveText('1.5KB')
+    expect(await route(page)).toBe('pages/user/setting')
+    // The next question still shows: the dismissed one left no modal waiting.
+    await screen(page).locator('[data-test="cache"]').click()
+    await expect(modal(page)).toContainText('Do you want to clear the cache?')
+    await app.back()
+    await app.back()
+    await expect(screen(page)).toHaveAttribute('data-route', 'pages/index/index')
+  })
+
+  test('a card menu on the home tab closes instead of leaving the app', async ({ app, page }) => {
+    await app.open({ signedIn: 'demo' })
+    const card = page.locator('[data-testid="device-card"]', { hasText: 'A&B #1 50%+' })
+    await card.locator('.dc-more').click()
+    await expect(card.getByRole('menu')).toBeVisible()
+    await app.back()
+    await expect(card.getByRole('menu')).toHaveCount(0)
+    await expect(page.locator('.exited')).toHaveCount(0)
+    await app.back()
+    await expect(page.locator('.exited')).toBeVisible()
   })
 })
 

@@ -3,6 +3,7 @@ import App from './app/App.vue'
 import PrivacyPrompt from './app/PrivacyPrompt.vue'
 import NotWifi from './widgets/NotWifi.vue'
 import { frame, navigateTo, startFrame } from './app/frame'
+import { backClosesOverlays } from './app/overlays'
 import { loadScreen, pageDef, PAGES } from './app/pages'
 import { privacyAgreed, privacyTexts, rememberPrivacyAgreement } from './app/privacy'
 import { setTabTexts } from './app/tabbar'
@@ -64,6 +65,7 @@ async function main() {
   app.config.globalProperties.$t = t
   // Any screen that must talk to a charger may place the prompt without importing it.
   app.component('NotWifi', NotWifi)
+  app.use(backClosesOverlays)
   app.mount('#app')
   // The launch hook: the tab texts in the current language.
   setTabTexts()

@@ -1,5 +1,6 @@
 import { markRaw, nextTick, ref, shallowReactive, type Component, type Ref } from 'vue'
 import { platform } from '../platform'
+import { closeTopOverlay, resetOverlays } from './overlays'
 import { loadScreen, pageDef, PAGES, type PageDef } from './pages'
 import { PageScope } from './scope'
 import { parseUrl, type Query } from './url'
@@ -179,8 +180,16 @@ export function navigateBack(delta = 1): Promise<void> {
   })
 }
 
-/** The system back action: back one screen, or leave the app from a tab screen or the last screen. */
+/**
+ * The system back action: close the top-most popup, sheet or dialog; else back
+ * one screen, or leave the app from a tab screen or the last screen.
+ */
 export function systemBack(): Promise<void> {
+  if (closeTopOverlay(topPage()?.id)) {
+    // The browser's back already took a history entry: put it back, as the screen stays.
+    sync()
+    return Promise.resolve()
+  }
   if (frame.stack.length <= 1) {
     frame.exited = true
     platform().app.exit()
@@ -230,4 +239,5 @@ export function resetFrame(): void {
   frame.tabs = {}
   frame.exited = false
   chain = Promise.resolve()
+  resetOverlays()
 }

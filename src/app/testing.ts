@@ -1,11 +1,13 @@
 import type { Outcome, RequestOptions } from '../api/request'
 import { t } from '../lang'
 import NotWifi from '../widgets/NotWifi.vue'
+import { backClosesOverlays } from './overlays'
 
 /** What main.ts gives every screen, for component tests: the `$t` lookup and the global components. */
 export const appGlobals = {
   mocks: { $t: t },
   components: { NotWifi },
+  plugins: [backClosesOverlays],
 }
 
 /** One call to a held request client, waiting until the test answers it. */

@@ -1,8 +1,9 @@
 import { reactive } from 'vue'
-import { allowMultipleToast, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import { allowMultipleToast, closeDialog, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import { t } from '../lang'
+import { holdOverlay } from './overlays'
 
 /**
  * The app's ui services over Vant: screens never call Vant's imperative API.
@@ -56,24 +57,41 @@ export interface ModalOptions {
 // would be lost, so modals wait their turn.
 let modalChain: Promise<unknown> = Promise.resolve()
 
-/** Shows a modal and resolves true on confirm, false on cancel. */
+/**
+ * Shows a modal and resolves true on confirm, false on cancel. The back key
+ * dismisses it as an Android dialog's does: false, the confirm action not taken.
+ */
 export function modal(opts: ModalOptions): Promise<boolean> {
-  const run = modalChain.then(async () => {
-    const options = {
-      title: opts.title ?? t('my.feedBackWxts'),
-      message: String(opts.content ?? ''),
-      confirmButtonText: opts.confirmText ?? t('window.confirm'),
-      confirmButtonColor: '#D7000F',
-      allowHtml: false,
-    }
-    try {
-      if (opts.showCancel) await showConfirmDialog({ ...options, cancelButtonText: opts.cancelText ?? t('window.cancel') })
-      else await showDialog(options)
-      return true
-    } catch {
-      return false
-    }
-  })
+  const run = modalChain.then(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const options = {
+          title: opts.title ?? t('my.feedBackWxts'),
+          message: String(opts.content ?? ''),
+          confirmButtonText: opts.confirmText ?? t('window.confirm'),
+          confirmButtonColor: '#D7000F',
+          allowHtml: false,
+          // The browser's back reaches the dialog through the back key; closing
+          // on its own it would never answer.
+          closeOnPopstate: false,
+        }
+        const release = holdOverlay(() => {
+          closeDialog()
+          settle(false)
+        })
+        const settle = (answer: boolean) => {
+          release()
+          resolve(answer)
+        }
+        const shown = opts.showCancel
+          ? showConfirmDialog({ ...options, cancelButtonText: opts.cancelText ?? t('window.cancel') })
+          : showDialog(options)
+        shown.then(
+          () => settle(true),
+          () => settle(false),
+        )
+      }),
+  )
   modalChain = run
   return run
 }

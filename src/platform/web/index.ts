@@ -49,9 +49,18 @@ function historyBridge() {
     setHandler(h: () => void) {
       onBack = h
       // The simulated phone's back key, which also works on the first screen where the browser has no entry to go back to.
-      window.addEventListener('keydown', (e) => {
-        if (e.key === 'Escape' && !e.defaultPrevented) onBack?.()
-      })
+      // Heard before the page's own handlers (a focused dialog would cancel itself as well),
+      // after the simulated phone's settings, which take the key while they are open.
+      document.addEventListener(
+        'keydown',
+        (e) => {
+          if (e.key !== 'Escape' || e.defaultPrevented) return
+          e.preventDefault()
+          e.stopPropagation()
+          onBack?.()
+        },
+        true,
+      )
     },
     sync(depth: number) {
       const cur = depthNow()

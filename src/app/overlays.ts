@@ -1,0 +1,159 @@
+import { getCurrentInstance, inject, onBeforeUnmount, watch, type App, type ComponentPublicInstance } from 'vue'
+import { PAGE } from './hooks'
+
+/**
+ * The popups, sheets, pickers, menus and dialogs that are open, in the order
+ * they opened. The system back closes the top-most one of the screen on top
+ * (or an app-wide one) before it closes the screen.
+ */
+interface Overlay {
+  /** The screen it belongs to; null for the app-wide ones (modals, the action sheet). */
+  owner: number | null
+  close: () => void
+}
+
+const open: Overlay[] = []
+
+/** Marks an overlay open until the returned release is called. */
+export function holdOverlay(close: () => void, owner: number | null = null): () => void {
+  const entry: Overlay = { owner, close }
+  open.push(entry)
+  return () => {
+    const i = open.indexOf(entry)
+    if (i >= 0) open.splice(i, 1)
+  }
+}
+
+/**
+ * Closes the newest overlay that belongs to `topPageId` or to the whole app.
+ * It leaves the list at once: an overlay that refuses to close must not
+ * swallow every later back.
+ */
+export function closeTopOverlay(topPageId: number | undefined): boolean {
+  for (let i = open.length - 1; i >= 0; i--) {
+    const o = open[i]!
+    if (o.owner !== null && o.owner !== topPageId) continue
+    open.splice(i, 1)
+    try {
+      o.close()
+    } catch (err) {
+      console.error('[overlays] closing failed', err)
+    }
+    return true
+  }
+  return false
+}
+
+export function openOverlayCount(): number {
+  return open.length
+}
+
+/** For tests. */
+export function resetOverlays(): void {
+  open.length = 0
+}
+
+/**
+ * For an overlay a screen draws itself (a card menu): while `shown` is true the
+ * back calls `close` instead of leaving the screen.
+ */
+export function useBackClose(shown: () => boolean, close: () => void): void {
+  const owner = inject(PAGE, null)?.id ?? null
+  let release: (() => void) | null = null
+  const stop = watch(
+    shown,
+    (v) => {
+      if (v && !release) release = holdOverlay(close, owner)
+      else if (!v && release) release(), (release = null)
+    },
+    { immediate: true, flush: 'sync' },
+  )
+  if (getCurrentInstance()) {
+    onBeforeUnmount(() => {
+      stop()
+      release?.()
+    })
+  }
+}
+
+type Interceptor = ((action: string) => unknown) | undefined
+
+// As Vant runs a before-close hook: closing goes on only on a truthy answer.
+function intercept(hook: Interceptor, action: string, done: () => void): void {
+  if (!hook) return done()
+  const answer = hook(action)
+  if (answer instanceof Promise) void answer.then((ok) => ok && done(), () => {})
+  else if (answer) done()
+}
+
+interface VantProps {
+  show?: boolean
+  closeOnClickOverlay?: boolean
+  closeable?: boolean
+  showCancelButton?: boolean
+  beforeClose?: Interceptor
+  callback?: (action: string) => void
+}
+
+/** How back closes a Vant component, or null when back leaves it alone. */
+function closerOf(vm: ComponentPublicInstance): (() => void) | null {
+  const name = vm.$options.name
+  if (name !== 'van-dialog' && name !== 'van-popup') return null
+  const props = vm.$props as VantProps
+  const emit = vm.$emit as (event: string, ...args: unknown[]) => void
+  if (name === 'van-dialog') {
+    // A dialog that asks is cancelled, as its cancel button does; a one-button
+    // prompt that a screen keeps up goes with its screen instead.
+    if (!props.showCancelButton) return null
+    return () => {
+      if (!props.show) return
+      emit('cancel')
+      intercept(props.beforeClose, 'cancel', () => {
+        emit('update:show', false)
+        props.callback?.('cancel')
+      })
+    }
+  }
+  if (name === 'van-popup') {
+    // A dialog's own popup is the dialog's business.
+    if (vm.$parent?.$options.name === 'van-dialog') return null
+    // One that even a tap beside it does not close wants an answer.
+    if (props.closeOnClickOverlay === false && !props.closeable) return null
+    // As a tap on the overlay does: sheets and pickers around it hear "closed".
+    return () => {
+      if (props.show) intercept(props.beforeClose, 'close', () => emit('update:show', false))
+    }
+  }
+  return null
+}
+
+const RELEASE = Symbol('overlay release')
+type Tracked = ComponentPublicInstance & { [RELEASE]?: (() => void) | null }
+
+/**
+ * Makes every Vant popup, sheet, picker popup and dialog of the app take part:
+ * while one is shown, back closes it. Installed once on the app.
+ */
+export const backClosesOverlays = {
+  install(app: App): void {
+    app.mixin({
+      created(this: Tracked) {
+        const close = closerOf(this)
+        if (!close) return
+        const owner = (this.$ as unknown as { provides?: Record<symbol, { id: number } | undefined> }).provides?.[PAGE as symbol]?.id ?? null
+        this.$watch(
+          () => (this.$props as VantProps).show,
+          (v: boolean | undefined) => {
+            if (v && !this[RELEASE]) this[RELEASE] = holdOverlay(close, owner)
+            else if (!v && this[RELEASE]) this[RELEASE]!(), (this[RELEASE] = null)
+          },
+          { immediate: true, flush: 'sync' },
+        )
+      },
+      beforeUnmount(this: Tracked) {
+        this[RELEASE]?.()
+        this[RELEASE] = null
+      },
+    })
+  },
+}

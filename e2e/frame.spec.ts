@@ -1,4 +1,6 @@
 import { test, expect } from './fixtures'
+import { execFileSync } from 'node:child_process'
+import type { Page } from '@playwright/test'
 import { modal, screen } from './helpers'
 
 const tabs = (app: { page: import('@playwright/test').Page }) => app.page.getByRole('tab')
@@ -36,6 +38,69 @@ test.describe('start-up', () => {
     await app.open({ signedIn: 'demo' })
     await expect(tabs(app)).toHaveText(['Home', 'Information', 'Me'])
     expect(await page.evaluate(() => [localStorage.getItem('language'), localStorage.getItem('languageName')])).toEqual(['en_US', 'English'])
+  })
+})
+
+test.describe('page language and fonts', () => {
+  const hasCjkFont = (() => {
+    try {
+      return execFileSync('fc-list', [':lang=ja', 'family'], { encoding: 'utf8' }).includes('Noto Sans CJK')
+    } catch {
+      return false
+    }
+  })()
+
+  /** The font families Chromium drew a probe text with, in the page as it stands. */
+  async function fontsFor(page: Page, text: string): Promise<string[]> {
+    await page.evaluate((t) => {
+      document.getElementById('font-probe')?.remove()
+      const el = document.createElement('span')
+      el.id = 'font-probe'
+      el.textContent = t
+      document.getElementById('app')!.append(el)
+    }, text)
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('DOM.enable')
+    await cdp.send('CSS.enable')
+    const { root } = await cdp.send('DOM.getDocument')
+    const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector: '#font-probe' })
+    const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId })
+    await cdp.detach()
+    return fonts.map((f) => f.familyName)
+  }
+
+  const lang = (page: Page) => page.evaluate(() => document.documentElement.lang)
+  const LATIN = 'l’été « oui » „Zitat“ ‘x’ don\'t'
+  const CJK_FAMILY = /CJK|PingFang|Hiragino|YaHei|JhengHei|Gothic|Meiryo|Han Sans/
+
+  for (const [code, want, han] of [
+    ['ja_JP', 'ja', 'Noto Sans CJK JP'],
+    ['zh_CN', 'zh-Hans', 'Noto Sans CJK SC'],
+    ['zh_HK', 'zh-Hant', 'Noto Sans CJK TC'],
+    ['fr_FR', 'fr', 'Noto Sans CJK SC'],
+    ['de_DE', 'de', 'Noto Sans CJK SC'],
+    ['en_US', 'en', 'Noto Sans CJK SC'],
+  ] as const) {
+    test(`a start in ${code}: lang ${want}, Han in ${han}, quotes and apostrophes in a Latin font`, async ({ app, page }) => {
+      test.skip(!hasCjkFont, 'needs a CJK font (fonts-noto-cjk)')
+      await app.open({ signedIn: 'demo', storage: { language: code, languageName: code }, route: 'pages/user/setting' })
+      await expect(screen(page)).toHaveAttribute('data-route', 'pages/user/setting')
+      expect(await lang(page)).toBe(want)
+      expect(await fontsFor(page, '直角')).toEqual([han])
+      // Never a CJK font's full-width forms for Latin punctuation.
+      expect((await fontsFor(page, LATIN)).filter((f) => CJK_FAMILY.test(f))).toEqual([])
+    })
+  }
+
+  test('a switch in settings sets lang at once', async ({ app, page }) => {
+    await app.open({ signedIn: 'demo', storage: { language: 'ja_JP', languageName: 'Japanese' }, route: 'pages/user/setting' })
+    await expect(screen(page)).toHaveAttribute('data-route', 'pages/user/setting')
+    expect(await lang(page)).toBe('ja')
+    await screen(page).locator('[data-test="language"]').click()
+    await expect(screen(page)).toHaveAttribute('data-route', 'pages/user/language')
+    await screen(page).locator('[data-code="de_DE"]').click()
+    await expect(screen(page)).toHaveAttribute('data-route', 'pages/user/setting')
+    expect(await lang(page)).toBe('de')
   })
 })
 

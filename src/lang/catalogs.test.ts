@@ -91,3 +91,29 @@ describe('language setup and switch', () => {
     for (const { code } of LOCALES) expect(keysOf((await loadCatalog(code)) as never)).toHaveLength(438)
   })
 })
+
+describe('the page language', () => {
+  const table = [
+    ['zh_CN', 'zh-Hans'],
+    ['zh_HK', 'zh-Hant'],
+    ['ja_JP', 'ja'],
+    ['fr_FR', 'fr'],
+    ['de_DE', 'de'],
+    ['en_US', 'en'],
+  ] as const
+
+  it.each(table)('follows a switch to %s: lang %s', async (code, lang) => {
+    const fake = fakePlatform()
+    await switchLanguage(fake.storage, code === 'en_US' ? 'ja_JP' : 'en_US', '')
+    await switchLanguage(fake.storage, code, '')
+    expect(document.documentElement.lang).toBe(lang)
+  })
+
+  it.each(table)('is set at start from a stored %s: lang %s', async (code, lang) => {
+    const fake = fakePlatform()
+    await switchLanguage(fake.storage, code === 'en_US' ? 'ja_JP' : 'en_US', '')
+    fake.store.set('language', code)
+    await setupLanguage(fake.storage)
+    expect(document.documentElement.lang).toBe(lang)
+  })
+})

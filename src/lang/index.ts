@@ -1,4 +1,4 @@
-import { shallowRef } from 'vue'
+import { shallowRef, watch } from 'vue'
 import type { KeyValueStorage } from '../platform/types'
 import en_US, { type Catalog } from './en_US'
 
@@ -41,6 +41,25 @@ export async function loadCatalog(code: LocaleCode): Promise<Catalog> {
 
 const catalog = shallowRef<Catalog>(en_US)
 const locale = shallowRef<LocaleCode>('en_US')
+
+/** The page's `lang` for each locale: the browser picks glyph forms and fonts by it. */
+export const HTML_LANG: Record<LocaleCode, string> = {
+  en_US: 'en',
+  zh_CN: 'zh-Hans',
+  zh_HK: 'zh-Hant',
+  fr_FR: 'fr',
+  de_DE: 'de',
+  ja_JP: 'ja',
+}
+
+// Every switch, and the start, set it; sync, so the first frame drawn in a language carries it.
+watch(
+  locale,
+  (code) => {
+    if (typeof document !== 'undefined') document.documentElement.lang = HTML_LANG[code]
+  },
+  { immediate: true, flush: 'sync' },
+)
 const warned = new Set<string>()
 
 /** The text of a key in the current locale; lookups in templates redraw when the locale changes. */

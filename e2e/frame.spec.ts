@@ -34,6 +34,16 @@ test.describe('start-up', () => {
     await expect(tabs(app)).toHaveText(['Appareils', 'Messages', 'Mon'])
   })
 
+  test('the page names its icon and both icon files are served', async ({ app, page, server }) => {
+    await app.open({ signedIn: 'demo' })
+    const links = await page.locator('link[rel="icon"]').evaluateAll((els) => els.map((e) => (e as HTMLLinkElement).href))
+    for (const url of new Set([`${server.url}/favicon.ico`, ...links])) {
+      const res = await fetch(url)
+      expect([url, res.status, res.headers.get('content-type')?.startsWith('image/')]).toEqual([url, 200, true])
+    }
+    expect(links).toHaveLength(2)
+  })
+
   test('a first start stores English as the language', async ({ app, page }) => {
     await app.open({ signedIn: 'demo' })
     await expect(tabs(app)).toHaveText(['Home', 'Information', 'Me'])

@@ -9,6 +9,9 @@ import { resolve } from 'node:path'
 const root = resolve(import.meta.dirname, '..')
 const out = resolve(root, 'test-results')
 mkdirSync(out, { recursive: true })
+// The end-to-end tests get a build of their own, so a run never swaps the
+// files under a server that `npm start` serves from dist/.
+const testDist = resolve(root, 'dist-test')
 const unitJson = resolve(out, 'unit.json')
 const e2eJson = resolve(out, 'e2e.json')
 for (const f of [unitJson, e2eJson]) rmSync(f, { force: true })
@@ -35,8 +38,8 @@ if (existsSync(unitJson)) {
   failed += u.numFailedTests + (u.numFailedTests === 0 ? u.numFailedTestSuites : 0)
 } else failed++
 
-if (run('build', npx, ['vite', 'build'])) {
-  run('end-to-end tests', npx, ['playwright', 'test'], { PELMORA_E2E_JSON: e2eJson })
+if (run('build', npx, ['vite', 'build', '--outDir', testDist])) {
+  run('end-to-end tests', npx, ['playwright', 'test'], { PELMORA_E2E_JSON: e2eJson, PELMORA_DIST: testDist })
   if (existsSync(e2eJson)) {
     const e = JSON.parse(readFileSync(e2eJson, 'utf8')) as { stats: { expected: number; unexpected: number; flaky: number } }
     passed += e.stats.expected + e.stats.flaky

@@ -59,8 +59,9 @@ export const test = base.extend<{ app: App; server: Server }, { standIn: StandIn
       async clearFaults() {
         await fetch(`${standIn.url}/__test/fault`, { method: 'POST', body: JSON.stringify({ clear: true }) })
       },
+      // What the app sent, secrets included: the served log hides them, this process may see them.
       async requests(path) {
-        const all = (await (await fetch(`${standIn.url}/__test/requests`)).json()) as LoggedRequest[]
+        const all = standIn.sentRequests()
         return path ? all.filter((r) => r.path === path) : all
       },
       async rejected() {

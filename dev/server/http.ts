@@ -37,25 +37,56 @@ export function parseForm(text: string): Record<string, string | string[]> {
   return out
 }
 
-export function readBody(req: IncomingMessage, limit = 25 * 1024 * 1024): Promise<Buffer> {
+/** A request the stand-in will not take, answered with `status` instead of a 500. */
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message)
+  }
+}
+
+/**
+ * The largest body taken: above the biggest real upload (a 20 MB feedback
+ * video) plus its multipart framing.
+ */
+export const BODY_LIMIT = 25 * 1024 * 1024
+/** Past this the rest of an oversized body is not even read: the connection is cut. */
+const DRAIN_LIMIT = 4 * BODY_LIMIT
+
+/**
+ * The whole body. One over the limit is read to its end but not kept, and
+ * fails with a 413, so the client gets an answer rather than a reset.
+ */
+export function readBody(req: IncomingMessage, limit = BODY_LIMIT): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = []
     let size = 0
     req.on('data', (c: Buffer) => {
       size += c.length
-      if (size > limit) {
-        reject(new Error('body too large'))
+      if (size <= limit) chunks.push(c)
+      else if (size > DRAIN_LIMIT) {
+        reject(new HttpError(413, 'body too large'))
         req.destroy()
-      } else chunks.push(c)
+      } else chunks.length = 0
     })
-    req.on('end', () => resolve(Buffer.concat(chunks)))
+    req.on('end', () => (size > limit ? reject(new HttpError(413, `body too large (over ${limit} bytes)`)) : resolve(Buffer.concat(chunks))))
     req.on('error', reject)
   })
 }
 
-/** A test control's JSON body; an empty body is an empty object. */
+/** A test control's JSON body: an object; an empty body is an empty object. */
 export async function readJson<T = Record<string, unknown>>(req: IncomingMessage): Promise<T> {
-  return JSON.parse((await readBody(req)).toString() || '{}') as T
+  const raw = (await readBody(req)).toString()
+  let v: unknown
+  try {
+    v = JSON.parse(raw || '{}')
+  } catch {
+    throw new HttpError(400, 'the body is not JSON')
+  }
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) throw new HttpError(400, 'the body must be a JSON object')
+  return v as T
 }
 
 /** Checks the fields against the rules; returns the first problem as a clear message. */

@@ -4,6 +4,7 @@ import { extname, join, normalize, resolve } from 'node:path'
 import type { Duplex } from 'node:stream'
 import { WebSocketServer, type WebSocket } from 'ws'
 import {
+  HttpError,
   checkFields,
   parseForm,
   readBody,
@@ -19,6 +20,7 @@ import {
 import { State } from './state'
 import { usersOf } from './users'
 import { registerAll } from './routes'
+import { redact } from '../../src/api/request'
 
 export const AGENT_ID = process.env.VITE_AGENT_ID || 'PL100000000000001'
 
@@ -33,7 +35,14 @@ export interface Fault {
   times?: number
 }
 
+/**
+ * One API request as the test controls show it: passwords, codes, tokens and
+ * profiles are replaced by SECRET, the Authorization header too, so the log
+ * can be read without handing them out.
+ */
 export interface LoggedRequest {
+  /** Its place in the log since the last reset. */
+  seq: number
   method: string
   path: string
   fields: Record<string, string | string[]>
@@ -78,8 +87,16 @@ export interface StandIn {
   port: number
   server: Server
   ctx: ServerContext
+  /**
+   * The request log with the values the app really sent, secrets included:
+   * for tests in this process only, never served.
+   */
+  sentRequests(): LoggedRequest[]
   close(): Promise<void>
 }
+
+/** What a secret field or a token shows in the log. */
+export const SECRET = '***'
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -106,6 +123,8 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
   const closers: (() => void)[] = []
   let faults: Fault[] = []
   let log: LoggedRequest[] = []
+  // The clear values of what the log shows redacted, by the entry's seq.
+  let sent = new Map<number, Pick<LoggedRequest, 'fields' | 'authorization'>>()
   const say = (line: string) => {
     if (!opts.quiet) console.log(`[stand-in] ${line}`)
   }
@@ -125,6 +144,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
   ctx.raw('/__test/reset', (_req, res) => {
     faults = []
     log = []
+    sent = new Map()
     state.reset()
     for (const fn of resets) fn()
     sendJson(res, 200, { ok: true })
@@ -151,15 +171,18 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     const body = req.method === 'POST' ? (await readBody(req)).toString() : ''
     const isForm = (req.headers['content-type'] ?? '').startsWith('application/x-www-form-urlencoded')
     const fields = req.method === 'POST' ? parseForm(isForm ? body : '') : parseForm(url.search.slice(1))
+    const authorization = text(req.headers.authorization)
     const entry: LoggedRequest = {
+      seq: log.length,
       method: req.method ?? '',
       path,
-      fields,
-      authorization: text(req.headers.authorization),
+      fields: redact(fields) as LoggedRequest['fields'],
+      authorization: authorization && SECRET,
       lang: text(req.headers.lang as string | undefined),
       at: Date.now(),
     }
     log.push(entry)
+    sent.set(entry.seq, { fields, authorization })
     const answer = (env: Envelope) => sendJson(res, 200, env)
     const reject = (why: string) => {
       entry.rejected = why
@@ -203,7 +226,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     if (problem) return reject(problem)
     let userId = ''
     if (ep.spec.auth) {
-      userId = users.userForToken(entry.authorization) ?? ''
+      userId = users.userForToken(authorization) ?? ''
       if (!userId) return answer(refuse('Not signed in', 401))
     }
     const apiReq: ApiRequest = { method: req.method ?? '', path, fields, headers: req.headers, userId }
@@ -228,7 +251,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
   }
 
   async function serveStatic(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
-    const rel = normalize(decodeURIComponent(url.pathname)).replace(/^(\.\.[/\\])+/, '')
+    const rel = normalize(decodePath(url.pathname)).replace(/^(\.\.[/\\])+/, '')
     // The agreement pages live on the server host, beside the API.
     if (rel.startsWith('/static/') && (await serveFile(res, join(STATIC_DIR, rel.slice('/static/'.length))))) return
     const serve = async () => {
@@ -245,28 +268,48 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
   }
 
   const server = createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://stand-in')
-    const raw = raws.get(url.pathname)
-    const run = raw
-      ? raw(req, res, url)
-      : url.pathname.startsWith('/api/')
-        ? handleApi(req, res, url)
-        : serveStatic(req, res, url)
-    Promise.resolve(run).catch((err) => {
-      say(`${url.pathname} failed: ${String(err)}`)
-      if (!res.headersSent) sendJson(res, 500, { code: 500, msg: 'stand-in failure' })
-    })
+    const fail = (err: unknown) => {
+      const status = err instanceof HttpError ? err.status : 500
+      say(`${req.method} ${req.url} failed: ${String(err)}`)
+      if (res.headersSent) return void res.destroy()
+      // An oversized body may still be arriving: the connection is not kept.
+      if (status === 413) res.setHeader('connection', 'close')
+      sendJson(res, status, { code: status, msg: status === 500 ? 'stand-in failure' : (err as Error).message })
+    }
+    try {
+      const url = requestUrl(req)
+      const raw = raws.get(url.pathname)
+      const run = raw
+        ? raw(req, res, url)
+        : url.pathname.startsWith('/api/')
+          ? handleApi(req, res, url)
+          : serveStatic(req, res, url)
+      Promise.resolve(run).catch(fail)
+    } catch (err) {
+      fail(err)
+    }
   })
 
   const wss = new WebSocketServer({ noServer: true })
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    const url = new URL(req.url ?? '/', 'http://stand-in')
-    if (!url.pathname.startsWith('/websocket/')) {
-      // Anything else (the Vite dev server's own socket) is not ours.
-      if (opts.middleware) return
-      return void socket.destroy()
+    const refuseUpgrade = (status: string, why: string) => {
+      say(`socket ${req.url} refused: ${why}`)
+      socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`)
     }
-    const channel = decodeURIComponent(url.pathname.slice('/websocket/'.length))
+    let channel: string
+    try {
+      const url = requestUrl(req)
+      if (!url.pathname.startsWith('/websocket/')) {
+        // Anything else (the Vite dev server's own socket) is not ours.
+        if (opts.middleware) return
+        return void socket.destroy()
+      }
+      channel = decodePath(url.pathname.slice('/websocket/'.length))
+    } catch (err) {
+      return refuseUpgrade('400 Bad Request', String(err))
+    }
+    // A page of another site, open in the same browser, must not get in.
+    if (!ownOrigin(req, port, opts.host ?? '127.0.0.1')) return refuseUpgrade('403 Forbidden', `foreign origin ${req.headers.origin}`)
     const route = sockets.find((s) => s.match(channel))
     if (!route) return void socket.destroy()
     wss.handleUpgrade(req, socket, head, (ws) => route.handler(ws, channel, req))
@@ -280,6 +323,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     port,
     server,
     ctx,
+    sentRequests: () => log.map((e) => ({ ...e, ...sent.get(e.seq) })),
     async close() {
       for (const fn of closers) fn()
       for (const c of wss.clients) c.terminate()
@@ -288,4 +332,47 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
       await new Promise<void>((r) => server.close(() => r()))
     },
   }
+}
+
+function requestUrl(req: IncomingMessage): URL {
+  try {
+    return new URL(req.url ?? '/', 'http://stand-in')
+  } catch {
+    throw new HttpError(400, 'the request target is no URL')
+  }
+}
+
+function decodePath(path: string): string {
+  try {
+    return decodeURIComponent(path)
+  } catch {
+    throw new HttpError(400, `a bad percent sequence in ${path}`)
+  }
+}
+
+const LOOPBACK_NAMES = new Set(['localhost', '127.0.0.1', '[::1]'])
+const ANY_ADDRESS = new Set(['0.0.0.0', '::'])
+const IP_LITERAL = /^(\d{1,3}(\.\d{1,3}){3}|\[[0-9a-f:.]+\])$/i
+
+/**
+ * Whether a socket upgrade comes from the app this stand-in serves (with Vite
+ * in front it is still the same origin). A client that sends no Origin is no
+ * browser page but a tool or a test. A page's origin must be this server, as
+ * the Host header names it, under a loopback name or the host it listens on;
+ * listening on every address, any IP literal it is reached by (not a name:
+ * another site could rebind its own name to this machine).
+ */
+export function ownOrigin(req: IncomingMessage, port: number, host: string): boolean {
+  const origin = req.headers.origin
+  if (origin === undefined) return true
+  let o: URL
+  try {
+    o = new URL(origin)
+  } catch {
+    return false
+  }
+  if (o.protocol !== 'http:' || (o.port || '80') !== String(port) || o.host !== req.headers.host) return false
+  if (LOOPBACK_NAMES.has(o.hostname)) return true
+  if (ANY_ADDRESS.has(host)) return IP_LITERAL.test(o.hostname)
+  return o.hostname === host || o.hostname === `[${host}]`
 }

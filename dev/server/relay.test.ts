@@ -1,6 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
+import { createServer } from 'node:net'
+import type { AddressInfo } from 'node:net'
 import { useFleetStandIn } from './testing'
 import { fleetOf } from '../charger/fleet'
 import { webTcp } from '../../src/platform/web/tcp'
@@ -44,12 +46,56 @@ describe('TCP relay with the charger simulator', () => {
     expect(charger.frames.at(-1)).toMatchObject({ ok: true, ssid: 'Home & Co' })
   })
 
-  it('refuses addresses that are not loopback and ports nobody listens on', async () => {
-    const { tcp, events, until } = facility()
-    tcp.init('1', '10.0.0.1', 80)
-    tcp.init('2', '127.0.0.1', 1)
-    await until(() => events.length === 2)
-    expect(events.sort()).toEqual(['1:1', '2:1'])
+  it('reaches nothing but the simulated chargers: not other hosts, nor other loopback listeners', async () => {
+    // A listener of some other program on this machine, which must see no connection.
+    let reached = 0
+    const other = createServer((sock) => {
+      reached++
+      sock.destroy()
+    })
+    await new Promise<void>((r) => other.listen(0, '127.0.0.1', r))
+    const otherPort = (other.address() as AddressInfo).port
+    try {
+      const cases: [string, string, number][] = [
+        ['another host', '10.0.0.1', 80],
+        ['a port nobody listens on', '127.0.0.1', 1],
+        ['the stand-in itself', '127.0.0.1', Number(new URL(standIn.url).port)],
+        ['another program', '127.0.0.1', otherPort],
+        ['another program under another loopback name', 'localhost', otherPort],
+      ]
+      const { tcp, events, until } = facility()
+      cases.forEach(([, host, port], i) => tcp.init(String(i), host, port))
+      await until(() => events.length === cases.length)
+      expect(events.sort()).toEqual(cases.map((_, i) => `${i}:1`))
+      expect(reached).toBe(0)
+    } finally {
+      await new Promise((r) => other.close(r))
+    }
+  })
+
+  it('takes the upgrade only from the app\'s own origin, or from a client that names none', async () => {
+    const port = new URL(standIn.url).port
+    const upgrade = (origin: string | undefined, host?: string) =>
+      new Promise<number>((resolve) => {
+        const ws = new WebSocket(wsUrl(), { ...(origin !== undefined ? { origin } : {}), ...(host ? { headers: { host } } : {}) })
+        ws.once('open', () => {
+          ws.close()
+          resolve(101)
+        })
+        ws.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0))
+        ws.once('error', () => resolve(0))
+      })
+    const cases: [string, string | undefined, string | undefined, number][] = [
+      ['no Origin (a tool, not a page)', undefined, undefined, 101],
+      ['the page the stand-in serves', standIn.url, undefined, 101],
+      ['the same server as localhost', `http://localhost:${port}`, `localhost:${port}`, 101],
+      ['another site', 'https://pages.example', undefined, 403],
+      ['another port of this machine', 'http://127.0.0.1:1', undefined, 403],
+      ['an opaque origin', 'null', undefined, 403],
+      ['a name rebound to this machine', `http://rebound.example:${port}`, `rebound.example:${port}`, 403],
+    ]
+    const got = await Promise.all(cases.map(([, origin, host]) => upgrade(origin, host)))
+    expect(Object.fromEntries(cases.map(([name], i) => [name, got[i]]))).toEqual(Object.fromEntries(cases.map(([name, , , want]) => [name, want])))
   })
 
   it('closes the old connection of a reused name unreported, and every connection when the socket goes', async () => {

@@ -1,6 +1,7 @@
 import { connect, type Socket } from 'node:net'
 import type { WebSocket } from 'ws'
 import type { ServerContext } from './index'
+import { fleetOf } from '../charger/fleet'
 
 /**
  * The TCP relay of the browser build: a browser cannot open TCP connections,
@@ -13,9 +14,11 @@ import type { ServerContext } from './index'
  *   relay → app   { op: 'status', channel, status: '0' | '1' }   connected / failed or ended (once per connection)
  *                 { op: 'data', channel, hex }          one received block
  *
- * Only loopback addresses are reached, where the charger simulators listen:
- * the relay is no general proxy. Bytes are never logged (a frame carries a
- * Wi-Fi password). When the WebSocket goes, its connections go with it.
+ * Only the listeners of the charger simulators this stand-in started are
+ * reached: the relay is no proxy to whatever else listens on the machine
+ * (the stand-in itself, a database). Bytes are never logged (a frame
+ * carries a Wi-Fi password). When the WebSocket goes, its connections go
+ * with it.
  */
 export const RELAY_CHANNEL = '__tcp'
 
@@ -42,7 +45,10 @@ function parse(raw: string): Incoming | null {
   return null
 }
 
-export function relaySession(ws: WebSocket, say: (line: string) => void = () => {}): void {
+/** Whether a connection to host:port may be opened. */
+export type Reachable = (host: string, port: number) => boolean
+
+export function relaySession(ws: WebSocket, reachable: Reachable, say: (line: string) => void = () => {}): void {
   const channels = new Map<string, { sock: Socket; connected: boolean }>()
   const out = (msg: object) => {
     if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(msg))
@@ -60,8 +66,8 @@ export function relaySession(ws: WebSocket, say: (line: string) => void = () => 
 
   function open(channel: string, host: string, port: number) {
     drop(channel)
-    if (!LOOPBACK.has(host) || !Number.isInteger(port) || port <= 0 || port > 65535) {
-      say(`relay: channel ${channel} refused (${host}:${port} is not a loopback charger)`)
+    if (!LOOPBACK.has(host) || !reachable(host, port)) {
+      say(`relay: channel ${channel} refused (${host}:${port} is not a simulated charger)`)
       out({ op: 'status', channel, status: '1' })
       return
     }
@@ -107,6 +113,7 @@ export function relaySession(ws: WebSocket, say: (line: string) => void = () => 
 export function registerRelay(ctx: ServerContext): void {
   ctx.socket(
     (channel) => channel === RELAY_CHANNEL,
-    (ws) => relaySession(ws, ctx.say),
+    // A charger that refuses has given its port up, to whatever takes it next.
+    (ws) => relaySession(ws, (_host, port) => !!fleetOf(ctx)?.list().some((c) => c.port === port && c.mode.reply !== 'refuse'), ctx.say),
   )
 }

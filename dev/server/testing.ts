@@ -12,6 +12,7 @@ export interface CallOptions {
 
 export interface StandInFixture {
   readonly url: string
+  readonly standIn: StandIn
   /** Calls `/api/<path>` the way the app does: form fields plus agentId, the token as Authorization. */
   call<T = Answer>(path: string, fields?: Record<string, string | number>, opts?: CallOptions): Promise<T>
 }
@@ -31,6 +32,9 @@ export function useStandIn(defaults: CallOptions = {}): StandInFixture {
   return {
     get url() {
       return s.url
+    },
+    get standIn() {
+      return s
     },
     async call<T = Answer>(path: string, fields: Record<string, string | number> = {}, opts: CallOptions = {}): Promise<T> {
       const form = new URLSearchParams({ ...Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])), agentId: AGENT_ID })

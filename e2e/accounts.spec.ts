@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect, type App, type Server } from './fixtures'
-import { modal, title, toast } from './helpers'
+import { holdClock, modal, title, toast } from './helpers'
 
 const PASSWORD = 'Pelmora-2026'
 
@@ -225,7 +225,7 @@ test.describe('registration and recovery', () => {
     await screen.getByPlaceholder('Please enter phone number').fill('13800138000')
     await screen.getByPlaceholder('Please enter your device ID').fill('PL-DEV 01')
 
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100)
+    await holdClock(page)
     await send.click()
     await expect(send).toHaveText('Send again(60s)')
     await expect(send).toBeDisabled()

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect } from './fixtures'
-import { socketHub } from './helpers'
+import { holdClock, socketHub, watchSocketEnds } from './helpers'
 
 const DEVICE = 'PLC880001'
 const CHANNEL = `1001_${DEVICE}`
@@ -8,14 +8,21 @@ const HEART = JSON.stringify({ deviceNo: DEVICE, type: 'heart', userId: '1001', 
 
 const { control, events, count } = socketHub('devices', CHANNEL)
 
-/** Opens the first card's details from the home list, with the live values held still. */
+/**
+ * Opens the first card's details from the home list, with the live values held still and,
+ * with `clock`, time held until the test runs it; answers how many of the channel's
+ * connections the page saw end.
+ */
 async function openDetails(app: { open(o: object): Promise<void>; server: { url: string } }, page: Page, clock = true) {
   await control(app.server.url, 'live', { on: false })
+  const ends = await watchSocketEnds(page)
   if (clock) await page.clock.install()
   await app.open({ signedIn: 'demo' })
   await page.locator('[data-testid="device-card"]', { hasText: 'A&B #1 50%+' }).click()
   await expect(page.getByTestId('port-tile')).toHaveCount(4)
   await expect.poll(() => count(app.server.url, 'open')).toBe(1)
+  if (clock) await holdClock(page)
+  return () => ends(CHANNEL)
 }
 
 test.describe('live details', () => {
@@ -37,8 +44,9 @@ test.describe('live details', () => {
   })
 
   test('a dropped channel reopens after 3000 ms; a close by the server is not reopened', async ({ app, page, server }) => {
-    await openDetails(app, page)
+    const ended = await openDetails(app, page)
     await control(server.url, 'drop', { deviceNo: DEVICE })
+    await expect.poll(ended).toBe(1)
     await page.clock.runFor(2900)
     expect(await count(server.url, 'open')).toBe(1)
     await page.clock.runFor(200)
@@ -49,6 +57,7 @@ test.describe('live details', () => {
     await expect(page.getByTestId('today-energy')).toHaveText('7.5kwh')
 
     await control(server.url, 'close', { deviceNo: DEVICE })
+    await expect.poll(ended).toBe(2)
     const before = (await events(server.url)).length
     await page.clock.runFor(45000)
     const after = (await events(server.url)).slice(before)
@@ -59,11 +68,20 @@ test.describe('live details', () => {
   test('a refused connect is retried every 3000 ms until it opens', async ({ app, page, server }) => {
     await control(server.url, 'refuse', { times: 2 })
     await control(server.url, 'live', { on: false })
+    const ended = await watchSocketEnds(page)
     await page.clock.install()
     await app.open({ signedIn: 'demo' })
-    await page.locator('[data-testid="device-card"]', { hasText: 'A&B #1 50%+' }).click()
+    const card = page.locator('[data-testid="device-card"]', { hasText: 'A&B #1 50%+' })
+    await expect(card).toBeVisible()
+    await holdClock(page)
+    await card.click()
     await expect(page.getByTestId('port-tile')).toHaveCount(4)
-    await page.clock.runFor(3100)
+    // Each retry is timed from the failure the page saw.
+    await expect.poll(() => ended(CHANNEL)).toBe(1)
+    await page.clock.runFor(2900)
+    expect(await ended(CHANNEL)).toBe(1)
+    await page.clock.runFor(200)
+    await expect.poll(() => ended(CHANNEL)).toBe(2)
     await page.clock.runFor(3100)
     await expect.poll(() => count(server.url, 'open')).toBe(1)
     expect((await events(server.url)).filter((e) => e.data === 'refused').length).toBe(2)

@@ -64,3 +64,40 @@ export async function openFromCardMenu(app: App, name: string, item: string, rou
   await card.getByRole('menuitem', { name: item }).click()
   await expect(app.page.locator('.page-host:visible')).toHaveAttribute('data-route', route)
 }
+
+/**
+ * Counts in the page the WebSockets that ended (failed or closed), by a part of their address.
+ * Call before the app starts. A test that runs the clock to a reopen waits on this first: the
+ * page learns of a drop when the browser says so, not when the server's control returns.
+ */
+export async function watchSocketEnds(page: Page): Promise<(urlPart: string) => Promise<number>> {
+  await page.addInitScript(() => {
+    const Native = window.WebSocket
+    const ends: string[] = []
+    ;(window as unknown as { __socketEnds: string[] }).__socketEnds = ends
+    window.WebSocket = class extends Native {
+      constructor(url: string | URL, protocols?: string | string[]) {
+        super(url, protocols)
+        this.addEventListener('close', () => void ends.push(String(url)))
+      }
+    }
+  })
+  return (urlPart) => page.evaluate((p) => (window as unknown as { __socketEnds: string[] }).__socketEnds.filter((u) => u.includes(p)).length, urlPart)
+}
+
+/**
+ * Stops the page's installed clock from following real time, about now: from here on only
+ * `page.clock.runFor` moves it, so a busy machine cannot bring a timer on early. (A moment
+ * ahead, as the clock only jumps forward; timers due before it run once.)
+ */
+export async function holdClock(page: Page): Promise<void> {
+  for (let ahead = 100; ; ahead *= 4) {
+    const now = await page.evaluate(() => Date.now())
+    try {
+      return await page.clock.pauseAt(now + ahead)
+    } catch (err) {
+      // The page's time passed that moment before the pause took hold: aim further ahead.
+      if (!String(err).includes('past') || ahead > 60_000) throw err
+    }
+  }
+}

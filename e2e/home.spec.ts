@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect } from './fixtures'
-import { modal } from './helpers'
+import { holdClock, modal } from './helpers'
 
 const cards = (page: Page) => page.locator('.page-host:visible [data-testid="device-card"]')
 const listCalls = async (server: { requests(p: string): Promise<{ fields: Record<string, unknown> }[]> }) =>
@@ -105,7 +105,7 @@ test.describe('home list', () => {
     const card = cards(page).filter({ hasText: 'Desk charger' })
     await expect(card.getByTestId('power')).toHaveAttribute('aria-pressed', 'true')
     // From here on time moves only when the test says so.
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 50))
+    await holdClock(page)
     const sent = async () => (await server.requests('api/front/iot/sendCommandClose')).length
     await card.getByTestId('power').click()
     // The reload after the command shows the charger off.

@@ -34,6 +34,9 @@ test.describe('unbinding', () => {
     await expect(title(page)).toHaveText('Device unbinding')
     const desk = items(page).filter({ hasText: 'Desk charger' })
     await expect(desk).toContainText('Shared with：0 people')
+    // Two pages shown, so the reload after the unbinding has two to ask again.
+    await route(page).evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await expect(items(page)).toHaveCount(20)
     await shot(page, 'unbind-list')
     await desk.getByTestId('unbind').click()
     // A second tap under the question asks nothing more.

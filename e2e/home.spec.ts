@@ -10,6 +10,7 @@ test.describe('home list', () => {
   test('loads the first group and its tabs, pages on, and polls every 5000 ms with every loaded page', async ({ app, page, server }) => {
     await page.clock.install()
     await app.open({ signedIn: 'demo' })
+    await holdClock(page)
     await expect(page.locator('.ht-tab.active')).toHaveText('All devices')
     // The shared-with-me group is no tab.
     await expect(page.locator('.ht-tab')).toHaveText(['All devices', 'Home', 'Office', 'Workshop', 'Garden'])
@@ -83,6 +84,7 @@ test.describe('home list', () => {
   test('polls not while another tab shows, and not twice after coming back', async ({ app, page, server }) => {
     await page.clock.install()
     await app.open({ signedIn: 'demo' })
+    await holdClock(page)
     await expect(cards(page)).toHaveCount(20)
     await page.getByRole('tab', { name: 'Me', exact: true }).click()
     const before = await listCalls(server)

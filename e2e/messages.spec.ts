@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect } from './fixtures'
-import { pullDown, socketHub } from './helpers'
+import { holdClock, pullDown, socketHub, watchSocketEnds } from './helpers'
 
 const CHANNEL = '1001_APP'
 
@@ -11,12 +11,14 @@ const tab = (page: Page, i: number) => page.locator('.tabbar [role="tab"]').nth(
 const badge = (page: Page) => tab(page, 1).locator('.badge')
 const row = (page: Page, kind: 'system' | 'warning') => page.getByTestId(`row-${kind}`)
 
-/** Signs in as Demo, with the clock installed, and opens the message tab. */
+/** Signs in as Demo, with the clock installed, and opens the message tab; answers how many of its sockets the page saw end. */
 async function openTab(app: { open(o: object): Promise<void> }, page: Page, storage: Record<string, string> = {}) {
+  const ends = await watchSocketEnds(page)
   await page.clock.install()
   await app.open({ signedIn: 'demo', storage })
   await tab(page, 1).click()
   await expect(row(page, 'system')).toBeVisible()
+  return () => ends(CHANNEL)
 }
 
 /** The end of the list: the screen hears it reaching the bottom. */
@@ -70,14 +72,17 @@ test.describe('message tab', () => {
   })
 
   test('a close by the server reopens once 3000 ms later; a reopen that fails is not retried until the tab shows again', async ({ app, page, server }) => {
-    await openTab(app, page)
+    const ended = await openTab(app, page)
     await expect.poll(() => count(server.url, 'open')).toBe(1)
+    await holdClock(page)
     await control(server.url, 'refuse', { times: 5 })
     await control(server.url, 'close', {})
+    await expect.poll(ended).toBe(1)
     await page.clock.runFor(2900)
     expect((await events(server.url)).filter((e) => e.data === 'refused')).toHaveLength(0)
     await page.clock.runFor(200)
     await expect.poll(async () => (await events(server.url)).filter((e) => e.data === 'refused').length).toBe(1)
+    await expect.poll(ended).toBe(2)
     await page.clock.runFor(60000)
     expect((await events(server.url)).filter((e) => e.data === 'refused')).toHaveLength(1)
 

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect, type App, type Server } from './fixtures'
-import { screen } from './helpers'
+import { holdClock, screen } from './helpers'
 import { strToHex } from '../src/provisioning/frame'
 
 const NEW_FORM = 'PLC8A10001'
@@ -141,6 +141,7 @@ test.describe('adding a charger', () => {
     const seen = await watchCharger(server, NEW_FORM)
     await page.clock.install()
     await toProvisioning(app, NEW_FORM, 'PELMORA-10001')
+    await holdClock(page)
     await next(page)
     await page.clock.runFor(1600)
     await expect.poll(async () => (await seen()).frames.length).toBe(1)
@@ -149,6 +150,8 @@ test.describe('adding a charger', () => {
     await onRoute(page, 'pages/equipment/addCode')
     // ...until the silence counts as a drop: it leaves the hotspot and the confirmation comes on the device channel.
     await page.clock.runFor(15000)
+    // The confirmation's own steps follow the device channel: time runs on from here.
+    await page.clock.resume()
     await onRoute(page, 'pages/equipment/addSuccess')
   })
 
@@ -188,6 +191,7 @@ test.describe('adding a charger', () => {
     const seen = await watchCharger(server, NEW_FORM)
     await page.clock.install()
     await toProvisioning(app, NEW_FORM, 'PELMORA-10001')
+    await holdClock(page)
     await next(page)
     await page.clock.runFor(1600)
     await expect.poll(async () => (await seen()).frames.length).toBe(1)

@@ -23,6 +23,8 @@ export interface Server {
   standIn: StandIn
   fault(f: Fault): Promise<void>
   clearFaults(): Promise<void>
+  /** Lets the requests a `hold` fault keeps go on (those of one path, or all). */
+  release(path?: string): Promise<void>
   requests(path?: string): Promise<LoggedRequest[]>
   /** Requests the stand-in refused as malformed: every test ends with none. */
   rejected(): Promise<LoggedRequest[]>
@@ -58,6 +60,9 @@ export const test = base.extend<{ app: App; server: Server }, { standIn: StandIn
       },
       async clearFaults() {
         await fetch(`${standIn.url}/__test/fault`, { method: 'POST', body: JSON.stringify({ clear: true }) })
+      },
+      async release(path) {
+        await fetch(`${standIn.url}/__test/release`, { method: 'POST', body: JSON.stringify({ path }) })
       },
       // What the app sent, secrets included: the served log hides them, this process may see them.
       async requests(path) {

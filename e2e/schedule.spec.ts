@@ -59,9 +59,11 @@ test.describe('power schedule', () => {
     await page.screenshot({ path: '/tmp/shot-schedule-weekdays.png' })
     await page.locator('.van-popup__close-icon:visible').click()
 
-    await server.fault({ path: 'api/front/device-config-time/add', kind: 'delay', ms: 300, times: 1 })
+    await server.fault({ path: 'api/front/device-config-time/add', kind: 'hold', times: 1 })
     await s.getByTestId('save').click()
-    await s.getByTestId('save').click()
+    // The second tap while the first is unanswered, straight on the button.
+    await s.getByTestId('save').dispatchEvent('click')
+    await server.release()
     await expect(toast(page)).toHaveText('Successfully set')
     await expect(screen(page)).toHaveAttribute('data-route', 'pages/equipment/details')
     const adds = await server.requests('api/front/device-config-time/add')

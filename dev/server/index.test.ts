@@ -103,3 +103,25 @@ describe('the served request log', () => {
     expect(sent[1]?.authorization).toBe(SEED_TOKENS.demo)
   })
 })
+
+describe('a held request', () => {
+  it('is answered only when released, and a reset releases what is still held', async () => {
+    const fault = (body: object) => fetch(`${s.url}/__test/fault`, { method: 'POST', body: JSON.stringify(body) })
+    await fault({ path: 'api/front/area-code/selectAllList', kind: 'hold', times: 2 })
+    let answered = 0
+    const ask = () => s.call('front/area-code/selectAllList', {}, { method: 'GET' }).then((a) => (answered++, a))
+    const first = ask()
+    const second = ask()
+    await new Promise((r) => setTimeout(r, 100))
+    expect(answered).toBe(0)
+    const released = await fetch(`${s.url}/__test/release`, { method: 'POST', body: JSON.stringify({ path: 'api/front/area-code/selectAllList' }) })
+    expect(await released.json()).toEqual({ released: 2 })
+    expect(await Promise.all([first, second])).toEqual([expect.objectContaining({ code: 1 }), expect.objectContaining({ code: 1 })])
+
+    await fault({ path: 'api/front/area-code/selectAllList', kind: 'hold', times: 1 })
+    const third = ask()
+    await new Promise((r) => setTimeout(r, 100))
+    await fetch(`${s.url}/__test/reset`, { method: 'POST' })
+    expect(await third).toMatchObject({ code: 1 })
+  })
+})

@@ -24,7 +24,8 @@ import { redact } from '../../src/api/request'
 
 export const AGENT_ID = process.env.VITE_AGENT_ID || 'PL100000000000001'
 
-export type FaultKind = 'http500' | 'notJson' | 'refuse' | 'delay' | 'unauthorized' | 'drop' | 'nullBody'
+/** `hold` keeps the request unanswered until `/__test/release` lets it go (or a reset does). */
+export type FaultKind = 'http500' | 'notJson' | 'refuse' | 'delay' | 'hold' | 'unauthorized' | 'drop' | 'nullBody'
 
 export interface Fault {
   path: string
@@ -122,6 +123,13 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
   const resets: (() => void)[] = []
   const closers: (() => void)[] = []
   let faults: Fault[] = []
+  let holds: { path: string; release: () => void }[] = []
+  const release = (path?: string) => {
+    const go = holds.filter((h) => path === undefined || h.path === path)
+    holds = holds.filter((h) => !go.includes(h))
+    for (const h of go) h.release()
+    return go.length
+  }
   let log: LoggedRequest[] = []
   // The clear values of what the log shows redacted, by the entry's seq.
   let sent = new Map<number, Pick<LoggedRequest, 'fields' | 'authorization'>>()
@@ -143,6 +151,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
   // Test controls: faults, the request log, a reset to the seed.
   ctx.raw('/__test/reset', (_req, res) => {
     faults = []
+    release()
     log = []
     sent = new Map()
     state.reset()
@@ -156,6 +165,11 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     sendJson(res, 200, { ok: true })
   })
   ctx.raw('/__test/requests', (_req, res) => sendJson(res, 200, log))
+  // Answers the held requests of a path, or all of them.
+  ctx.raw('/__test/release', async (req, res) => {
+    const { path } = await readJson<{ path?: string }>(req)
+    sendJson(res, 200, { released: release(path) })
+  })
 
   registerAll(ctx)
 
@@ -210,6 +224,9 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
           return void req.socket.destroy()
         case 'delay':
           await new Promise((r) => setTimeout(r, fault.ms ?? 1000))
+          break
+        case 'hold':
+          await new Promise<void>((r) => holds.push({ path, release: r }))
           break
       }
     }

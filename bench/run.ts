@@ -62,7 +62,7 @@ async function drawnAt(browser: Browser, target: Target): Promise<number> {
       const watch = new MutationObserver(() => {
         if (!shown()) return
         watch.disconnect()
-        requestAnimationFrame(() => (window.__drawn = performance.now()))
+        requestAnimationFrame(() => console.debug('drawn-at', performance.now()))
       })
       watch.observe(document, { subtree: true, childList: true, characterData: true })
     })()`)
@@ -70,9 +70,22 @@ async function drawnAt(browser: Browser, target: Target): Promise<number> {
     const cdp = await ctx.newCDPSession(page)
     // A mid-range phone is about four times slower than this machine's cores.
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-    await page.goto(target.url)
-    const drawn = await page.waitForFunction(() => (window as unknown as { __drawn?: number }).__drawn, undefined, { timeout: 30000 })
-    return (await drawn.jsonValue()) as number
+    // The figure arrives as a console line: waiting on the page by script would put the
+    // runner's own code on the page's main thread while it starts.
+    let timer: NodeJS.Timeout | undefined
+    const drawn = new Promise<number>((resolve, reject) => {
+      timer = setTimeout(() => reject(new Error(`${target.url}: "${target.text || target.selector}" was never drawn`)), 30000)
+      page.on('console', (m) => {
+        const [tag, ms] = m.text().split(' ')
+        if (tag === 'drawn-at') resolve(Number(ms))
+      })
+    })
+    await page.goto(target.url, { waitUntil: 'commit' })
+    try {
+      return await drawn
+    } finally {
+      clearTimeout(timer)
+    }
   } finally {
     await ctx.close()
   }

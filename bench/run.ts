@@ -20,14 +20,29 @@ function gz(file: string): number {
   return gzipSync(readFileSync(file)).length
 }
 
+/** The chunks `file` imports statically, itself included: what must run before it can. */
+function staticImports(file: string, seen = new Set<string>()): Set<string> {
+  if (seen.has(file)) return seen
+  seen.add(file)
+  const code = readFileSync(resolve(dist, file), 'utf8')
+  for (const m of code.matchAll(/(?:^|[;}\s])import\s*(?:[\w$*{},\s]+from\s*)?["']\.\/([^"']+\.js)["']/g))
+    staticImports(`assets/${m[1]!}`, seen)
+  return seen
+}
+
 function startBundle(): void {
   const html = readFileSync(resolve(dist, 'index.html'), 'utf8')
-  const files = [...html.matchAll(/(?:src|href)="\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]!)
-  const js = files.filter((f) => f.endsWith('.js')).reduce((n, f) => n + gz(resolve(dist, f)), 0)
-  const css = files.filter((f) => f.endsWith('.css')).reduce((n, f) => n + gz(resolve(dist, f)), 0)
+  const entry = html.match(/<script type="module"[^>]*src="\/(assets\/[^"]+\.js)"/)![1]!
+  const start = [...staticImports(entry)]
+  const styles = [...html.matchAll(/<link rel="stylesheet"[^>]*href="\/(assets\/[^"]+\.css)"/g)].map((m) => m[1]!)
+  const named = [...html.matchAll(/(?:src|href)="\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]!)
+  const ahead = named.filter((f) => !start.includes(f) && !styles.includes(f))
+  const kib = (files: string[]) => (files.reduce((n, f) => n + gz(resolve(dist, f)), 0) / 1024).toFixed(1)
+  const js = start.reduce((n, f) => n + gz(resolve(dist, f)), 0)
   const vue = gz(resolve(root, 'node_modules/vue/dist/vue.runtime.esm-browser.prod.js'))
-  const lazy = readdirSync(resolve(dist, 'assets')).filter((f) => !files.includes(`assets/${f}`)).length
-  say(`start bundle: ${(js / 1024).toFixed(1)} KiB JS + ${(css / 1024).toFixed(1)} KiB CSS gzipped; ${(js / vue).toFixed(2)}x the Vue runtime alone; ${lazy} files load later`)
+  const lazy = readdirSync(resolve(dist, 'assets')).filter((f) => !named.includes(`assets/${f}`) && !start.includes(`assets/${f}`)).length
+  say(`start bundle: ${(js / 1024).toFixed(1)} KiB JS in ${start.length} files + ${kib(styles)} KiB CSS gzipped; ${(js / vue).toFixed(2)}x the Vue runtime alone`)
+  say(`first screen, fetched beside it: ${kib(ahead.filter((f) => f.endsWith('.js')))} KiB JS + ${kib(ahead.filter((f) => f.endsWith('.css')))} KiB CSS in ${ahead.length} files; ${lazy} files load later`)
 }
 
 /** What a cold start waits for: the first element matching `selector` whose text holds `text`. */

@@ -1,7 +1,5 @@
-import { createApp, h } from 'vue'
+import { createApp, defineAsyncComponent, h } from 'vue'
 import App from './app/App.vue'
-import PrivacyPrompt from './app/PrivacyPrompt.vue'
-import NotWifi from './widgets/NotWifi.vue'
 import { frame, navigateTo, startFrame } from './app/frame'
 import { backClosesOverlays } from './app/overlays'
 import { loadScreen, pageDef, PAGES } from './app/pages'
@@ -27,8 +25,10 @@ async function pickPlatform(): Promise<Platform> {
 }
 
 /** Until the user agrees, nothing else starts. Refusing leaves the app; the next start asks again. */
-function privacyGate(p: Platform): Promise<boolean> {
-  if (privacyAgreed(p.storage)) return Promise.resolve(true)
+async function privacyGate(p: Platform): Promise<boolean> {
+  if (privacyAgreed(p.storage)) return true
+  // Asked once per installation: every other start leaves the prompt's code unloaded.
+  const PrivacyPrompt = (await import('./app/PrivacyPrompt.vue')).default
   return new Promise((resolve) => {
     const host = document.body.appendChild(document.createElement('div'))
     const texts = privacyTexts(p.systemInfo().language, settings.api_root)
@@ -64,7 +64,10 @@ async function main() {
   const app = createApp(App)
   app.config.globalProperties.$t = t
   // Any screen that must talk to a charger may place the prompt without importing it.
-  app.component('NotWifi', NotWifi)
+  app.component(
+    'NotWifi',
+    defineAsyncComponent(() => import('./widgets/NotWifi.vue')),
+  )
   app.use(backClosesOverlays)
   app.mount('#app')
   // The launch hook: the tab texts in the current language.

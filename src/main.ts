@@ -5,7 +5,9 @@ import { backClosesOverlays } from './app/overlays'
 import { loadScreen, pageDef, PAGES } from './app/pages'
 import { privacyAgreed, privacyTexts, rememberPrivacyAgreement } from './app/privacy'
 import { setTabTexts } from './app/tabbar'
+import { endRequestsAhead, requestAhead } from './api'
 import { settings } from './api/settings'
+import { ENTRY_FIRST_REQUESTS, SIGN_IN_ROUTE } from './app/entryRequests'
 import { setupLanguage, t } from './lang'
 import { platform, setPlatform } from './platform'
 import type { Platform } from './platform/types'
@@ -78,7 +80,14 @@ async function main() {
     platform().app.exit()
     return
   }
-  await startFrame()
+  // The entry screen's opening is queued first, so a 401 to what follows leads to the landing after it.
+  const started = startFrame()
+  // Its first requests leave now rather than once its code has run; that code takes their answers over.
+  for (const opts of ENTRY_FIRST_REQUESTS) requestAhead(opts)
+  // With no one signed in, the first answer is a 401 that leads to the landing: its code loads meanwhile.
+  if (!platform().storage.get('token')) void loadScreen(SIGN_IN_ROUTE)
+  await started
+  endRequestsAhead()
   requestAnimationFrame(closeSplash)
   // A browser link may name a screen to open over the first one (`/#/pages/...`); it never carries values.
   const linked = location.hash.replace(/^#\/?/, '')

@@ -34,6 +34,8 @@ function localIconFont(): Plugin {
 
 /** The screen every start opens first, whoever is signed in. */
 const FIRST_SCREEN = '/src/pages/index/index.vue'
+/** Where a start with no one signed in goes next. */
+const LANDING = '/src/pages/login/index.vue'
 
 type ModuleInfo = { importedIds: readonly string[] } | null
 
@@ -59,18 +61,19 @@ function staticClosure(from: string, info: (id: string) => ModuleInfo, stop: Set
 
 /**
  * The first screen's own code goes into one chunk rather than a score of small
- * ones, each named by the screen it serves (what the start bundle already holds
- * stays there).
+ * ones, and so does the landing's (what the start bundle already holds stays there).
  */
 function firstScreenChunk(): (id: string, ctx: { getModuleInfo(id: string): ModuleInfo }) => string | null {
   let home: Set<string> | null = null
+  let landing: Set<string> | null = null
   return (id, ctx) => {
-    if (!home) {
+    if (!home || !landing) {
       const info = (m: string) => ctx.getModuleInfo(m)
       const entry = staticClosure(resolve(import.meta.dirname, 'src/main.ts'), info)
       home = staticClosure(resolve(import.meta.dirname, FIRST_SCREEN.slice(1)), info, entry)
+      landing = staticClosure(resolve(import.meta.dirname, LANDING.slice(1)), info, new Set([...entry, ...home]))
     }
-    return home.has(id) ? 'home' : null
+    return home.has(id) ? 'home' : landing.has(id) ? 'landing' : null
   }
 }
 
@@ -136,7 +139,7 @@ export default defineConfig({
           groups: [
             // What the start needs runs as one file: it all loads before anything draws.
             { name: 'start', tags: ['$initial'], priority: 2 },
-            { name: firstScreenChunk(), debugName: 'home', includeDependenciesRecursively: false, priority: 1 },
+            { name: firstScreenChunk(), debugName: 'first screens', includeDependenciesRecursively: false, priority: 1 },
           ],
         },
       },

@@ -130,6 +130,9 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
     preloadFirstScreen(),
   ],
+  // Vue's packages each keep a copy of their shared helpers beside the one Vant
+  // brings: one copy serves all of them.
+  resolve: { dedupe: ['@vue/shared'] },
   build: {
     target: 'es2020',
     chunkSizeWarningLimit: 400,

@@ -4,7 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { mkdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs'
 import { dirname, relative, resolve } from 'node:path'
-import type { Plugin } from 'vite'
+import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite'
 
 /**
  * Vant's icon stylesheet carries its font inline (base64, most of the start
@@ -32,14 +32,122 @@ function localIconFont(): Plugin {
   }
 }
 
+/** The screen every start opens first, whoever is signed in. */
+const FIRST_SCREEN = '/src/pages/index/index.vue'
+/** Where a start with no one signed in goes next. */
+const LANDING = '/src/pages/login/index.vue'
+
+type ModuleInfo = { importedIds: readonly string[] } | null
+
+// Vant's barrel re-exports every component: the way through it is the
+// component's own style import, which the component resolver adds beside it.
+const VANT_BARREL = /[\\/]vant[\\/]es[\\/]index\.mjs$/
+const VANT_STYLE = /^(.*[\\/]vant[\\/]es[\\/][\w-]+)[\\/]style[\\/]index\.mjs$/
+
+/** The modules `from` imports statically, directly or through others, leaving out `stop`. */
+function staticClosure(from: string, info: (id: string) => ModuleInfo, stop: Set<string> = new Set()): Set<string> {
+  const seen = new Set<string>()
+  const todo = [from]
+  while (todo.length) {
+    const id = todo.pop()!
+    if (seen.has(id) || stop.has(id) || VANT_BARREL.test(id)) continue
+    seen.add(id)
+    todo.push(...(info(id)?.importedIds ?? []))
+    const component = id.match(VANT_STYLE)?.[1]
+    if (component) todo.push(`${component}/index.mjs`)
+  }
+  return seen
+}
+
+/**
+ * The first screen's own code goes into one chunk rather than a score of small
+ * ones, and so does the landing's (what the start bundle already holds stays there).
+ */
+function firstScreenChunk(): (id: string, ctx: { getModuleInfo(id: string): ModuleInfo }) => string | null {
+  let home: Set<string> | null = null
+  let landing: Set<string> | null = null
+  return (id, ctx) => {
+    if (!home || !landing) {
+      const info = (m: string) => ctx.getModuleInfo(m)
+      const entry = staticClosure(resolve(import.meta.dirname, 'src/main.ts'), info)
+      home = staticClosure(resolve(import.meta.dirname, FIRST_SCREEN.slice(1)), info, entry)
+      landing = staticClosure(resolve(import.meta.dirname, LANDING.slice(1)), info, new Set([...entry, ...home]))
+    }
+    return home.has(id) ? 'home' : landing.has(id) ? 'landing' : null
+  }
+}
+
+/**
+ * The first screen's chunk and what it imports load in parallel with the start
+ * bundle: the build names them in index.html, so the browser fetches and
+ * compiles them while the start bundle runs instead of after it.
+ */
+function preloadFirstScreen(): Plugin {
+  return {
+    name: 'preload-first-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle || !ctx.chunk) return
+        const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk')
+        const screen = chunks.find((c) => c.moduleIds.includes(resolve(import.meta.dirname, FIRST_SCREEN.slice(1))))
+        if (!screen) return
+        const byName = new Map(chunks.map((c) => [c.fileName, c]))
+        const inStart = staticChunkClosure(ctx.chunk.fileName, byName)
+        if (inStart.has(screen.fileName)) throw new Error(`the start bundle imports the first screen's chunk ${screen.fileName}`)
+        const tags: HtmlTagDescriptor[] = []
+        for (const file of staticChunkClosure(screen.fileName, byName)) {
+          if (inStart.has(file)) continue
+          tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` }, injectTo: 'head' })
+          for (const css of byName.get(file)?.viteMetadata?.importedCss ?? [])
+            tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${css}` }, injectTo: 'head' })
+        }
+        return tags
+      },
+    },
+  }
+}
+
+function staticChunkClosure(from: string, byName: Map<string, Rollup.OutputChunk>): Set<string> {
+  const seen = new Set<string>()
+  const todo = [from]
+  while (todo.length) {
+    const file = todo.pop()!
+    if (seen.has(file)) continue
+    seen.add(file)
+    todo.push(...(byName.get(file)?.imports ?? []))
+  }
+  return seen
+}
+
 export default defineConfig({
   plugins: [
     localIconFont(),
     vue(),
     // Vant is resolved per component so a screen only pulls in the parts it draws.
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
+    preloadFirstScreen(),
   ],
-  build: { target: 'es2020', chunkSizeWarningLimit: 400 },
+  // Vue's packages each keep a copy of their shared helpers beside the one Vant
+  // brings: one copy serves all of them.
+  resolve: { dedupe: ['@vue/shared'] },
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 400,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            // What the start needs runs as one file: it all loads before anything draws.
+            { name: 'start', tags: ['$initial'], priority: 2 },
+            { name: firstScreenChunk(), debugName: 'first screens', includeDependenciesRecursively: false, priority: 1 },
+          ],
+        },
+      },
+    },
+  },
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'dev/**/*.test.ts'],

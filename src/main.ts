@@ -1,13 +1,13 @@
-import { createApp, h } from 'vue'
+import { createApp, defineAsyncComponent, h } from 'vue'
 import App from './app/App.vue'
-import PrivacyPrompt from './app/PrivacyPrompt.vue'
-import NotWifi from './widgets/NotWifi.vue'
 import { frame, navigateTo, startFrame } from './app/frame'
 import { backClosesOverlays } from './app/overlays'
 import { loadScreen, pageDef, PAGES } from './app/pages'
 import { privacyAgreed, privacyTexts, rememberPrivacyAgreement } from './app/privacy'
 import { setTabTexts } from './app/tabbar'
+import { endRequestsAhead, requestAhead } from './api'
 import { settings } from './api/settings'
+import { ENTRY_FIRST_REQUESTS, SIGN_IN_ROUTE } from './app/entryRequests'
 import { setupLanguage, t } from './lang'
 import { platform, setPlatform } from './platform'
 import type { Platform } from './platform/types'
@@ -27,8 +27,10 @@ async function pickPlatform(): Promise<Platform> {
 }
 
 /** Until the user agrees, nothing else starts. Refusing leaves the app; the next start asks again. */
-function privacyGate(p: Platform): Promise<boolean> {
-  if (privacyAgreed(p.storage)) return Promise.resolve(true)
+async function privacyGate(p: Platform): Promise<boolean> {
+  if (privacyAgreed(p.storage)) return true
+  // Asked once per installation: every other start leaves the prompt's code unloaded.
+  const PrivacyPrompt = (await import('./app/PrivacyPrompt.vue')).default
   return new Promise((resolve) => {
     const host = document.body.appendChild(document.createElement('div'))
     const texts = privacyTexts(p.systemInfo().language, settings.api_root)
@@ -64,7 +66,10 @@ async function main() {
   const app = createApp(App)
   app.config.globalProperties.$t = t
   // Any screen that must talk to a charger may place the prompt without importing it.
-  app.component('NotWifi', NotWifi)
+  app.component(
+    'NotWifi',
+    defineAsyncComponent(() => import('./widgets/NotWifi.vue')),
+  )
   app.use(backClosesOverlays)
   app.mount('#app')
   // The launch hook: the tab texts in the current language.
@@ -75,7 +80,14 @@ async function main() {
     platform().app.exit()
     return
   }
-  await startFrame()
+  // The entry screen's opening is queued first, so a 401 to what follows leads to the landing after it.
+  const started = startFrame()
+  // Its first requests leave now rather than once its code has run; that code takes their answers over.
+  for (const opts of ENTRY_FIRST_REQUESTS) requestAhead(opts)
+  // With no one signed in, the first answer is a 401 that leads to the landing: its code loads meanwhile.
+  if (!platform().storage.get('token')) void loadScreen(SIGN_IN_ROUTE)
+  await started
+  endRequestsAhead()
   requestAnimationFrame(closeSplash)
   // A browser link may name a screen to open over the first one (`/#/pages/...`); it never carries values.
   const linked = location.hash.replace(/^#\/?/, '')

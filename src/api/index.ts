@@ -3,6 +3,7 @@ import { t } from '../lang'
 import { alert, loading } from '../app/ui'
 import { frame, reLaunch, topPage } from '../app/frame'
 import { createRequestClient, type Outcome, type RequestClient, type RequestOptions } from './request'
+import { createAhead } from './ahead'
 import { settings } from './settings'
 
 export type { Envelope, Outcome, RequestOptions } from './request'
@@ -38,9 +39,27 @@ function defaultClient(): RequestClient {
   return client
 }
 
+const ahead = createAhead(
+  (opts) => defaultClient().request(opts),
+  () => settings.agentId,
+)
+
 /** The one road to the server. Resolves when the request completes. */
 export function request<T = unknown>(opts: RequestOptions<T> = {}): Promise<Outcome<T>> {
-  return defaultClient().request(opts)
+  return ahead.take(opts) ?? defaultClient().request(opts)
+}
+
+/**
+ * Start-up: sends a request before the screen that makes it has loaded; that
+ * screen's identical request then waits for this answer instead of asking again.
+ */
+export function requestAhead(opts: RequestOptions): void {
+  ahead.send(opts)
+}
+
+/** Start-up is over: a request sent ahead and not taken over is forgotten. */
+export function endRequestsAhead(): void {
+  ahead.end()
 }
 
 /** For tests and start-up: use another client. */

@@ -1,5 +1,5 @@
-import { reactive } from 'vue'
-import { allowMultipleToast, closeDialog, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import { createApp, h, reactive } from 'vue'
+import { allowMultipleToast, closeDialog, closeToast, Loading, showConfirmDialog, showDialog, showToast } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import { t } from '../lang'
@@ -14,24 +14,43 @@ import { holdOverlay } from './overlays'
 // success toast that a screen has just shown alone.
 allowMultipleToast()
 
-type ToastHandle = ReturnType<typeof showLoadingToast>
-let loadingHandle: ToastHandle | null = null
+// The loading indicator comes and goes with nearly every request, the first
+// screen's included: one small element that stays mounted and only shows or
+// hides, drawn as Vant's loading toast, instead of a new toast app each time.
+const indicator = reactive({ show: false, text: '' })
+let indicatorMounted = false
+
+function mountIndicator(): void {
+  if (indicatorMounted || typeof document === 'undefined') return
+  indicatorMounted = true
+  const host = document.body.appendChild(document.createElement('div'))
+  createApp({
+    render: () =>
+      indicator.show
+        ? h(
+            'div',
+            {
+              // Taps still reach the screen: screens guard their own controls.
+              class: 'van-popup van-popup--center van-toast van-toast--middle van-toast--loading app-loading',
+              role: 'status',
+            },
+            [h(Loading, { class: 'van-toast__loading', type: 'circular' }), h('div', { class: 'van-toast__text' }, indicator.text)],
+          )
+        : null,
+  }).mount(host)
+}
 
 export const loading = {
   show(text: string = t('eq.sjjzz')): void {
-    if (loadingHandle) {
-      loadingHandle.message = text
-      return
-    }
-    // Taps still reach the screen: screens guard their own controls.
-    loadingHandle = showLoadingToast({ message: text, forbidClick: false, duration: 0, className: 'app-loading' })
+    indicator.text = text
+    indicator.show = true
+    mountIndicator()
   },
   hide(): void {
-    loadingHandle?.close()
-    loadingHandle = null
+    indicator.show = false
   },
   get visible(): boolean {
-    return loadingHandle !== null
+    return indicator.show
   },
 }
 
@@ -41,7 +60,7 @@ export function toast(text: string, duration = 1500): void {
 
 export function closeAllToasts(): void {
   closeToast(true)
-  loadingHandle = null
+  indicator.show = false
 }
 
 export interface ModalOptions {

@@ -1,0 +1,79 @@
+import type { HttpResponse } from '../platform/types'
+import type { Envelope, Outcome, RequestOptions } from './request'
+
+type Send = <T>(opts: RequestOptions<T>) => Promise<Outcome<T>>
+type Event = ['success', Envelope] | ['fail' | 'complete', HttpResponse | Error]
+
+/**
+ * Requests sent before the code that asks for them has loaded. The first
+ * request with the same method, path, fields and indicator takes the one under
+ * way over: it hears the same callbacks, in the same order, and the same
+ * outcome, instead of asking the server a second time.
+ */
+export interface AheadTable {
+  send(opts: RequestOptions): void
+  /** The request under way that `opts` takes over, or null when there is none. */
+  take<T>(opts: RequestOptions<T>): Promise<Outcome<T>> | null
+  /** Forgets what was not taken over: a later request asks the server again. */
+  end(): void
+}
+
+const keyOf = (opts: RequestOptions): string =>
+  JSON.stringify([opts.method === 'POST' ? 'POST' : 'GET', opts.url ?? '', opts.data ?? {}, !!opts.showLoad])
+
+function call(opts: RequestOptions, [name, arg]: Event): void {
+  try {
+    if (name === 'success') opts.success?.(arg as Envelope<never>)
+    else opts[name]?.(arg)
+  } catch (err) {
+    console.error(`[request] ${name} callback failed`, err)
+  }
+}
+
+/** `agentId` is what the client writes into every request's fields; a taker's fields get it too. */
+export function createAhead(send: Send, agentId: () => string): AheadTable {
+  interface Entry {
+    key: string
+    events: Event[]
+    taker: RequestOptions | null
+    outcome: Promise<Outcome>
+  }
+  const pending = new Map<string, Entry>()
+
+  return {
+    send(opts) {
+      const key = keyOf(opts)
+      if (pending.has(key)) return
+      const entry: Entry = { key, events: [], taker: null, outcome: Promise.resolve({ kind: 'bad' }) }
+      const relay = (event: Event) => (entry.taker ? call(entry.taker, event) : entry.events.push(event))
+      // The client writes into the fields it is given: the key keeps its own copy.
+      entry.outcome = send({
+        url: opts.url,
+        method: opts.method,
+        data: { ...opts.data },
+        showLoad: opts.showLoad,
+        success: (body) => relay(['success', body]),
+        fail: (result) => relay(['fail', result]),
+        complete: (result) => relay(['complete', result]),
+      })
+      pending.set(key, entry)
+    },
+    take<T>(asked: RequestOptions<T>) {
+      // Callbacks carry the caller's answer type; the table holds answers of any.
+      const opts = asked as RequestOptions
+      const entry = pending.get(keyOf(opts))
+      if (!entry) return null
+      pending.delete(entry.key)
+      if (opts.data) opts.data.agentId = agentId()
+      // What already happened reaches the taker after it has made its call, as a fresh request's would.
+      const caught = Promise.resolve().then(() => {
+        entry.taker = opts
+        for (const event of entry.events.splice(0)) call(opts, event)
+      })
+      return caught.then(() => entry.outcome as Promise<Outcome<T>>)
+    },
+    end() {
+      pending.clear()
+    },
+  }
+}

@@ -178,6 +178,25 @@ test.describe('device settings', () => {
     await expect(row(app, 'Message notification')).toContainText('Closed')
   })
 
+  test('a refused or lost change of the message switch redraws it from the server', async ({ app, page, server }) => {
+    await openSettings(app, 'Desk charger')
+    await row(app, 'Message notification').click()
+    const sw = app.screen().locator('.van-switch')
+    await expect(sw).toHaveAttribute('aria-checked', 'true')
+    for (const fault of [
+      { kind: 'refuse', msg: 'Not now', shown: 'Not now' },
+      { kind: 'http500', shown: 'System maintenance, please wait.' },
+    ] as const) {
+      await server.fault({ path: 'api/front/device/updateIsMsg', times: 1, ...fault })
+      await sw.click()
+      await expect(dialog(page)).toContainText(fault.shown)
+      await dialog(page).getByRole('button').click()
+      await expect(sw).toHaveAttribute('aria-checked', 'true')
+    }
+    await app.back()
+    await expect(row(app, 'Message notification')).toContainText('Turned on')
+  })
+
   test('unbinding: a refusal keeps the screen; a success leaves for the home list without the charger', async ({ app, page, server }) => {
     await openSettings(app, 'Desk charger')
     await server.fault({ path: 'api/front/device/unBindDevice', kind: 'refuse', msg: 'Try again later', times: 1 })

@@ -13,6 +13,8 @@ let wrapper: VueWrapper
 let fake: FakePlatform
 let joined = ''
 let locationWorks = true
+// The run's screen is drawn for real only where its own hotspot check is under test.
+let realRunScreen = false
 
 const other = defineComponent({ setup: () => () => h('div', 'other') })
 const settle = async () => {
@@ -42,11 +44,15 @@ beforeEach(async () => {
     },
   }
   // The run's screen is a view over the run, tested with it; here only where the step leads counts.
-  const screens = (route: string) => (route.startsWith('pages/equipment/') && !route.endsWith('/addCode') ? undefined : other)
+  realRunScreen = false
+  const screens = (route: string) => (route.startsWith('pages/equipment/') && (realRunScreen || !route.endsWith('/addCode')) ? undefined : other)
   wrapper = await mountApp(fake, { screens, tabTexts: true, settle })
 })
 
-afterEach(() => {
+afterEach(async () => {
+  // Modals wait their turn: one a test left open would hold back every modal of the next test.
+  document.querySelectorAll<HTMLButtonElement>('.van-dialog__confirm').forEach((b) => b.click())
+  await settle()
   unmountApp(wrapper)
   closeAllToasts()
 })
@@ -129,6 +135,80 @@ describe('the hotspot step', () => {
     await vi.waitFor(() => expect(topPage()?.route).toBe('pages/equipment/addCode'))
     expect(frame.stack.map((p) => p.route)).toEqual(['pages/index/index', 'pages/equipment/addCode'])
     expect(topPage()?.query).toEqual({ deviceNo: 'N', ip: '127.0.0.1', port: '8266', deviceWife: 'PELMORA-1', deviceRjBb: '10' })
+  })
+})
+
+describe("the provisioning screen's hotspot check", () => {
+  const HOTSPOT = 'PELMORA-1'
+  let tcpOpened: string[]
+  beforeEach(() => {
+    realRunScreen = true
+    tcpOpened = []
+    fake.tcp.init = (channel) => void tcpOpened.push(channel)
+    fake.wifi.scanList = async () => ['Café & Co', HOTSPOT]
+  })
+  const hasNext = () => buttons().includes('Next')
+  const confirmModal = async () => {
+    ;(document.querySelector('.van-dialog__confirm') as HTMLButtonElement).click()
+    await settle()
+  }
+  async function openRun(variant: 'addCode' | 'replaceWifi/addCode') {
+    await navigateTo('/pages/equipment/add')
+    await settle()
+    await navigateTo(buildUrl(`/pages/equipment/${variant}`, { deviceNo: 'N', ip: '127.0.0.1', port: '8266', deviceWife: HOTSPOT, deviceRjBb: '10' }))
+    await settle()
+  }
+
+  // Both copies of the screen, each at load and again at Next: the phone may leave the hotspot in between.
+  it.each([
+    ['addCode', 'load'],
+    ['addCode', 'next'],
+    ['replaceWifi/addCode', 'load'],
+    ['replaceWifi/addCode', 'next'],
+  ] as const)('%s, off the hotspot at %s: the modal, no Next, and its Confirm leaves the network and goes back', async (variant, when) => {
+    joined = when === 'load' ? 'Home-WiFi' : `"${HOTSPOT}"`
+    await openRun(variant)
+    if (when === 'next') {
+      expect(dialogText()).toBe('')
+      expect(hasNext()).toBe(true)
+      ;(screen().querySelector('[data-testid="wifi-picker"]') as HTMLElement).click()
+      await settle()
+      ;(document.querySelector('.van-action-sheet__item') as HTMLElement).click()
+      await settle()
+      const pwd = screen().querySelector('[data-testid="wifi-password"]') as HTMLInputElement
+      pwd.value = 'secret12'
+      pwd.dispatchEvent(new Event('input'))
+      // The phone drops the hotspot for the home network before Next.
+      joined = 'Home-WiFi'
+      await tapButton('Next')
+    }
+    expect(dialogText()).toContain('Kind reminder')
+    expect(dialogText()).toContain(`inconsistent with “${HOTSPOT}”`)
+    expect(hasNext()).toBe(false)
+    expect(tcpOpened).toEqual([])
+    // The modal has one button: it cannot be put aside without leaving.
+    expect(document.querySelector('.van-dialog__cancel')).toBeNull()
+    expect(topPage()?.route).toBe(`pages/equipment/${variant}`)
+    await confirmModal()
+    expect(joined).toBe('')
+    expect(topPage()?.route).toBe('pages/equipment/add')
+    expect(tcpOpened).toEqual([])
+  })
+
+  it('on the hotspot at load and at Next, it goes on to the TCP leg', async () => {
+    joined = HOTSPOT
+    await openRun('addCode')
+    ;(screen().querySelector('[data-testid="wifi-picker"]') as HTMLElement).click()
+    await settle()
+    ;(document.querySelector('.van-action-sheet__item') as HTMLElement).click()
+    await settle()
+    const pwd = screen().querySelector('[data-testid="wifi-password"]') as HTMLInputElement
+    pwd.value = 'secret12'
+    pwd.dispatchEvent(new Event('input'))
+    await tapButton('Next')
+    expect(dialogText()).toBe('')
+    expect(tcpOpened).toHaveLength(1)
+    expect(joined).toBe(HOTSPOT)
   })
 })
 

@@ -65,6 +65,31 @@ test.describe('unbinding', () => {
   })
 })
 
+test.describe('unbinding a cabinet', () => {
+  test('a cabinet row shows its name and share count but never offers Untie', async ({ app, page, server }) => {
+    await app.open({ signedIn: 'demo', route: 'pages/user/equipmentUnbind' })
+    await expect(title(page)).toHaveText('Device unbinding')
+    await expect(items(page).filter({ hasText: 'Desk charger' }).getByTestId('unbind')).toHaveText('Untie')
+    const cabinet = items(page).filter({ hasText: 'Lobby cabinet' })
+    // Down the pages until the cabinet's row is in.
+    await expect
+      .poll(async () => {
+        await route(page).evaluate((el) => el.scrollTo(0, el.scrollHeight))
+        return cabinet.count()
+      })
+      .toBe(1)
+    await expect(cabinet).toContainText('Shared with：')
+    await expect(cabinet.getByTestId('unbind')).toHaveCount(0)
+    await expect(cabinet.getByRole('button')).toHaveCount(0)
+    await cabinet.click()
+    await expect(modal(page)).toHaveCount(0)
+    expect(await server.requests('api/front/device/unBindDevice')).toHaveLength(0)
+    // Every charger row keeps its button.
+    const rows = await items(page).count()
+    await expect(items(page).getByTestId('unbind')).toHaveCount(rows - 1)
+  })
+})
+
 test.describe('transfer', () => {
   test('a charger to an e-mail target with "&#%": empty quhao both times, the address whole, then home without it', async ({ app, page, server }) => {
     await server.standIn.ctx.users.add({ email: 'a&b#1%@pelmora.test', password: 'x', nickName: 'Odd' })

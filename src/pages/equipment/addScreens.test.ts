@@ -355,6 +355,34 @@ describe('the progress screen nothing opens', () => {
     expect(made[1]!.closed).toBe(true)
   })
 
+  it('steps the bar by one every 500 ms up to 90, then shows 99 and stops', async () => {
+    sockets()
+    const figure = () => screen().querySelector('.figure')?.textContent
+    const fill = () => (screen().querySelector('.bar-fill') as HTMLElement).style.width
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
+    try {
+      await navigateTo(buildUrl('/pages/equipment/addProgress', { deviceNo: 'N' }))
+      await settle()
+      // The screen's own period, not one a test hands in.
+      for (const [ms, shown] of [
+        [499, '0%'],
+        [1, '1%'],
+        [500 * 9, '10%'],
+        [500 * 80 - 1, '89%'],
+        [1, '90%'],
+        [500, '99%'],
+        [60000, '99%'],
+      ] as const) {
+        await vi.advanceTimersByTimeAsync(ms)
+        await settle()
+        expect(figure()).toBe(shown)
+        expect(fill()).toBe(shown)
+      }
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('closes its socket when hidden and opens none again', async () => {
     const made = sockets()
     await navigateTo(buildUrl('/pages/equipment/addProgress', { deviceNo: 'N' }))

@@ -8,6 +8,10 @@ import { mountApp, unmountApp } from '../../app/testingApp'
 import { fakePlatform, json, type FakePlatform } from '../../platform/fake'
 import type { SocketLike } from '../../platform/types'
 import { LOG_KEY } from './addFail'
+// Loaded up front, so a push resolves the run's screen within the test's settled ticks even on a busy machine.
+import './addCode.vue'
+import './replaceWifi/addCode.vue'
+import './addProgress.vue'
 
 let wrapper: VueWrapper
 let fake: FakePlatform
@@ -156,7 +160,17 @@ describe("the provisioning screen's hotspot check", () => {
     await navigateTo('/pages/equipment/add')
     await settle()
     await navigateTo(buildUrl(`/pages/equipment/${variant}`, { deviceNo: 'N', ip: '127.0.0.1', port: '8266', deviceWife: HOTSPOT, deviceRjBb: '10' }))
+    await vi.waitFor(() => expect(screen()?.querySelector('[data-testid="wifi-picker"]')).toBeTruthy())
     await settle()
+  }
+  const pickAndType = async () => {
+    ;(screen().querySelector('[data-testid="wifi-picker"]') as HTMLElement).click()
+    await vi.waitFor(() => expect(document.querySelector('.van-action-sheet__item')).toBeTruthy())
+    ;(document.querySelector('.van-action-sheet__item') as HTMLElement).click()
+    await settle()
+    const pwd = screen().querySelector('[data-testid="wifi-password"]') as HTMLInputElement
+    pwd.value = 'secret12'
+    pwd.dispatchEvent(new Event('input'))
   }
 
   // Both copies of the screen, each at load and again at Next: the phone may leave the hotspot in between.
@@ -169,20 +183,14 @@ describe("the provisioning screen's hotspot check", () => {
     joined = when === 'load' ? 'Home-WiFi' : `"${HOTSPOT}"`
     await openRun(variant)
     if (when === 'next') {
+      await vi.waitFor(() => expect(hasNext()).toBe(true))
       expect(dialogText()).toBe('')
-      expect(hasNext()).toBe(true)
-      ;(screen().querySelector('[data-testid="wifi-picker"]') as HTMLElement).click()
-      await settle()
-      ;(document.querySelector('.van-action-sheet__item') as HTMLElement).click()
-      await settle()
-      const pwd = screen().querySelector('[data-testid="wifi-password"]') as HTMLInputElement
-      pwd.value = 'secret12'
-      pwd.dispatchEvent(new Event('input'))
+      await pickAndType()
       // The phone drops the hotspot for the home network before Next.
       joined = 'Home-WiFi'
       await tapButton('Next')
     }
-    expect(dialogText()).toContain('Kind reminder')
+    await vi.waitFor(() => expect(dialogText()).toContain('Kind reminder'))
     expect(dialogText()).toContain(`inconsistent with “${HOTSPOT}”`)
     expect(hasNext()).toBe(false)
     expect(tcpOpened).toEqual([])
@@ -190,24 +198,19 @@ describe("the provisioning screen's hotspot check", () => {
     expect(document.querySelector('.van-dialog__cancel')).toBeNull()
     expect(topPage()?.route).toBe(`pages/equipment/${variant}`)
     await confirmModal()
+    await vi.waitFor(() => expect(topPage()?.route).toBe('pages/equipment/add'))
     expect(joined).toBe('')
-    expect(topPage()?.route).toBe('pages/equipment/add')
     expect(tcpOpened).toEqual([])
   })
 
   it('on the hotspot at load and at Next, it goes on to the TCP leg', async () => {
     joined = HOTSPOT
     await openRun('addCode')
-    ;(screen().querySelector('[data-testid="wifi-picker"]') as HTMLElement).click()
-    await settle()
-    ;(document.querySelector('.van-action-sheet__item') as HTMLElement).click()
-    await settle()
-    const pwd = screen().querySelector('[data-testid="wifi-password"]') as HTMLInputElement
-    pwd.value = 'secret12'
-    pwd.dispatchEvent(new Event('input'))
+    await vi.waitFor(() => expect(hasNext()).toBe(true))
+    await pickAndType()
     await tapButton('Next')
+    await vi.waitFor(() => expect(tcpOpened).toHaveLength(1))
     expect(dialogText()).toBe('')
-    expect(tcpOpened).toHaveLength(1)
     expect(joined).toBe(HOTSPOT)
   })
 })

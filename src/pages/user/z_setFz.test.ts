@@ -6,6 +6,8 @@ import { closeAllToasts } from '../../app/ui'
 import { answerByPath, mountApp, pathOf, unmountApp, type PathAnswers } from '../../app/testingApp'
 import { fakePlatform, json, type FakePlatform } from '../../platform/fake'
 import type { HttpRequest, HttpResponse } from '../../platform/types'
+// Loaded up front, so a push resolves its screen within the test's settled ticks even on a busy machine.
+import './z_setFz.vue'
 
 let wrapper: VueWrapper
 let fake: FakePlatform

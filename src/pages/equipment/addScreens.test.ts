@@ -25,6 +25,19 @@ const settle = async () => {
   for (let i = 0; i < 5; i++) await flushPromises()
 }
 const screen = () => document.querySelector('.page-host:not([style*="display: none"]) .wizard') as HTMLElement
+// Captured before any test fakes the clock: waiting for a lazily loaded screen must not move the test's time.
+const realSetTimeout = globalThis.setTimeout
+/**
+ * Pushes a screen and waits until it has drawn. Its code loads lazily, which on a busy machine takes
+ * longer than any fixed number of ticks; the wait is bounded and moves no faked clock.
+ */
+async function pushDrawn(url: string) {
+  await navigateTo(url)
+  const route = url.replace(/^\//, '').split('?')[0]
+  const drawn = () => document.querySelector(`.page-host[data-route="${route}"] .wizard`) !== null
+  for (let i = 0; i < 1000 && !drawn(); i++) await new Promise((r) => realSetTimeout(r, 10))
+  await settle()
+}
 const buttons = () => [...screen().querySelectorAll('button')].map((b) => b.textContent?.trim())
 const tapButton = async (name: string) => {
   const b = [...screen().querySelectorAll('button')].find((x) => x.textContent?.trim() === name)
@@ -63,8 +76,7 @@ afterEach(async () => {
 
 describe('the add screen', () => {
   it('refuses an empty number, sends one lookup per busy window and carries the server number on', async () => {
-    await navigateTo('/pages/equipment/add')
-    await settle()
+    await pushDrawn('/pages/equipment/add')
     await tapButton('Sure')
     expect(fake.sent).toHaveLength(0)
     expect(toastText()).toContain('Enter the device ID to add.')
@@ -89,8 +101,7 @@ describe('the add screen', () => {
 
 describe('the hotspot step', () => {
   const open = async () => {
-    await navigateTo(buildUrl('/pages/equipment/addConnectWifi', { deviceWife: 'PELMORA-1', deviceNo: 'N', deviceWifeIp: '127.0.0.1', deviceIpDk: '8266', deviceRjBb: '10' }))
-    await settle()
+    await pushDrawn(buildUrl('/pages/equipment/addConnectWifi', { deviceWife: 'PELMORA-1', deviceNo: 'N', deviceWifeIp: '127.0.0.1', deviceIpDk: '8266', deviceRjBb: '10' }))
   }
 
   it('shows Next only on a show after a visit to the settings that finds the hotspot', async () => {
@@ -157,11 +168,8 @@ describe("the provisioning screen's hotspot check", () => {
     await settle()
   }
   async function openRun(variant: 'addCode' | 'replaceWifi/addCode') {
-    await navigateTo('/pages/equipment/add')
-    await settle()
-    await navigateTo(buildUrl(`/pages/equipment/${variant}`, { deviceNo: 'N', ip: '127.0.0.1', port: '8266', deviceWife: HOTSPOT, deviceRjBb: '10' }))
-    await vi.waitFor(() => expect(screen()?.querySelector('[data-testid="wifi-picker"]')).toBeTruthy())
-    await settle()
+    await pushDrawn('/pages/equipment/add')
+    await pushDrawn(buildUrl(`/pages/equipment/${variant}`, { deviceNo: 'N', ip: '127.0.0.1', port: '8266', deviceWife: HOTSPOT, deviceRjBb: '10' }))
   }
   const pickAndType = async () => {
     ;(screen().querySelector('[data-testid="wifi-picker"]') as HTMLElement).click()
@@ -219,8 +227,7 @@ describe('the failure screen', () => {
   it('uploads the log once, opens the log view on the fifth tap and removes the log when left', async () => {
     fake.storage.set(LOG_KEY, JSON.stringify(['与TCP进行连接了---Sat Dec 26 2026 04:00:00 GMT+0000', 'second']))
     fake.answer(json({ code: 1 }))
-    await navigateTo(buildUrl('/pages/equipment/addFail', { deviceNo: 'PLC8A10001' }))
-    await settle()
+    await pushDrawn(buildUrl('/pages/equipment/addFail', { deviceNo: 'PLC8A10001' }))
     expect(fake.sent.map((r) => new URL(r.url).pathname)).toEqual(['/api/front/device-tcp-log/saveAppTcpLog'])
     const tap = screen().querySelector('[data-testid="log-tap"]') as HTMLElement
     for (let i = 0; i < 4; i++) tap.click()
@@ -239,8 +246,7 @@ describe('the failure screen', () => {
 
 describe('the Wi-Fi renewal', () => {
   const open = async (deviceRjBb: string) => {
-    await navigateTo(buildUrl('/pages/equipment/renewalWifi', { deviceNo: 'PL 1&2', deviceRjBb }))
-    await settle()
+    await pushDrawn(buildUrl('/pages/equipment/renewalWifi', { deviceNo: 'PL 1&2', deviceRjBb }))
   }
   const pick = async (name: string) => {
     screen().querySelector<HTMLElement>('[data-testid="wifi-picker"]')!.click()
@@ -334,8 +340,7 @@ describe('the progress screen nothing opens', () => {
     fake.storage.set('userId', '1001')
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
     try {
-      await navigateTo(buildUrl('/pages/equipment/addProgress', { deviceNo: 'PL&1' }))
-      await settle()
+      await pushDrawn(buildUrl('/pages/equipment/addProgress', { deviceNo: 'PL&1' }))
       expect(made.map((s) => s.url)).toEqual([expect.stringMatching(/\/websocket\/PL%261$/)])
       made[0]!.onopen?.({})
       expect(made[0]!.sent).toEqual(['PL&1_login_1001'])
@@ -364,8 +369,7 @@ describe('the progress screen nothing opens', () => {
     const fill = () => (screen().querySelector('.bar-fill') as HTMLElement).style.width
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
     try {
-      await navigateTo(buildUrl('/pages/equipment/addProgress', { deviceNo: 'N' }))
-      await settle()
+      await pushDrawn(buildUrl('/pages/equipment/addProgress', { deviceNo: 'N' }))
       // The screen's own period, not one a test hands in.
       for (const [ms, shown] of [
         [499, '0%'],
@@ -388,11 +392,9 @@ describe('the progress screen nothing opens', () => {
 
   it('closes its socket when hidden and opens none again', async () => {
     const made = sockets()
-    await navigateTo(buildUrl('/pages/equipment/addProgress', { deviceNo: 'N' }))
-    await settle()
+    await pushDrawn(buildUrl('/pages/equipment/addProgress', { deviceNo: 'N' }))
     made[0]!.onopen?.({})
-    await navigateTo('/pages/equipment/addReady')
-    await settle()
+    await pushDrawn('/pages/equipment/addReady')
     expect(made[0]!.closed).toBe(true)
     made[0]!.onerror?.({})
     await new Promise((r) => setTimeout(r, 1600))

@@ -9,9 +9,16 @@ import { fakePlatform, json, type FakePlatform } from '../../platform/fake'
 import type { SocketLike } from '../../platform/types'
 import { LOG_KEY } from './addFail'
 // Loaded up front, so a push resolves the run's screen within the test's settled ticks even on a busy machine.
+import './add.vue'
+import './addNetworking.vue'
+import './addConnectWifi.vue'
 import './addCode.vue'
 import './replaceWifi/addCode.vue'
+import './addSuccess.vue'
+import './addFail.vue'
 import './addProgress.vue'
+import './addReady.vue'
+import './renewalWifi.vue'
 
 let wrapper: VueWrapper
 let fake: FakePlatform
@@ -87,8 +94,11 @@ describe('the add screen', () => {
     fake.answer(
       json({ code: 1, data: { deviceNo: 'PLC8A10001', deviceWife: 'PELMORA-1', deviceWifeIp: null, deviceIpDk: '8266', deviceRjBb: '10' } }),
     )
-    await tapButton('Sure')
-    await tapButton('Sure')
+    // Two quick taps on the same button, before the answer can move the screen on.
+    const sure = [...screen().querySelectorAll('button')].find((x) => x.textContent?.trim() === 'Sure')!
+    sure.click()
+    sure.click()
+    await settle()
     expect(fake.sent).toHaveLength(1)
     expect(new URL(fake.sent[0]!.url, 'http://x').searchParams.get('deviceNo')).toBe(' plc8a10001 ')
     await vi.waitFor(() => expect(topPage()?.route).toBe('pages/equipment/addNetworking'))

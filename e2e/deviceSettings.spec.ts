@@ -92,7 +92,8 @@ test.describe('device settings', () => {
     await openSettings(app, 'Desk charger')
     await server.fault({ path: 'api/front/iot/sendCommandReload', kind: 'delay', ms: 800, times: 1 })
     await row(app, 'Reboot the device').dblclick()
-    await expect(page.locator('.app-loading')).toHaveText('Restarting, please wait...')
+    // The record's own indicator may still be fading out as the reboot's shows.
+    await expect(page.locator('.app-loading:not(.van-fade-leave-active)').last()).toHaveText('Restarting, please wait...')
     await expect(page.locator('.van-toast', { hasText: 'The device restarted successfully' })).toBeVisible()
     const sent = await server.requests('api/front/iot/sendCommandReload')
     expect(sent.map((r) => r.fields.deviceNo)).toEqual(['PLC880002'])

@@ -79,15 +79,23 @@ test.describe('cabinet charger list', () => {
     expect((await server.requests('api/front/device/getAppPageList')).length).toBe(1)
   })
 
-  test('without a network the block shows and its button retries the list only', async ({ app, page, server }) => {
+  test('without a network the block shows; its button retries the list only and clears the block once the list loads', async ({ app, page, server }) => {
     await app.open({ signedIn: 'demo', storage: { 'sim:network': 'none' } })
     await openHomeOffice(page)
     await cards(page).filter({ hasText: 'Lobby cabinet' }).click()
-    await expect(screen(page).getByTestId('no-network')).toBeVisible()
-    await screen(page).getByTestId('no-network').getByRole('button').click()
-    await expect.poll(async () => (await server.requests('api/front/device/getAppPageList')).length).toBe(2)
-    // The state changes only at load.
-    await expect(screen(page).getByTestId('no-network')).toBeVisible()
+    const block = screen(page).getByTestId('no-network')
+    await expect(block).toBeVisible()
+    const lists = async () => (await server.requests('api/front/device/getAppPageList')).length
+    await server.fault({ path: 'api/front/device/getAppPageList', kind: 'http500', times: 1 })
+    await block.getByRole('button').click()
+    await expect(modal(page)).toContainText('System maintenance')
+    await modal(page).getByRole('button').click()
+    expect(await lists()).toBe(2)
+    await expect(block).toBeVisible()
+    await block.getByRole('button').click()
+    await expect(block).toHaveCount(0)
+    expect(await lists()).toBe(3)
+    await expect(cards(page).filter({ hasText: 'Cabinet slot 1' })).toBeVisible()
   })
 })
 

@@ -92,7 +92,8 @@ test.describe('device settings', () => {
     await openSettings(app, 'Desk charger')
     await server.fault({ path: 'api/front/iot/sendCommandReload', kind: 'delay', ms: 800, times: 1 })
     await row(app, 'Reboot the device').dblclick()
-    await expect(page.locator('.app-loading')).toHaveText('Restarting, please wait...')
+    // The record's own indicator may still be fading out as the reboot's shows.
+    await expect(page.locator('.app-loading:not(.van-fade-leave-active)').last()).toHaveText('Restarting, please wait...')
     await expect(page.locator('.van-toast', { hasText: 'The device restarted successfully' })).toBeVisible()
     const sent = await server.requests('api/front/iot/sendCommandReload')
     expect(sent.map((r) => r.fields.deviceNo)).toEqual(['PLC880002'])
@@ -176,6 +177,25 @@ test.describe('device settings', () => {
     expect(sent.map((r) => Object.keys(r.fields).sort())).toEqual([['agentId', 'deviceId']])
     await app.back()
     await expect(row(app, 'Message notification')).toContainText('Closed')
+  })
+
+  test('a refused or lost change of the message switch redraws it from the server', async ({ app, page, server }) => {
+    await openSettings(app, 'Desk charger')
+    await row(app, 'Message notification').click()
+    const sw = app.screen().locator('.van-switch')
+    await expect(sw).toHaveAttribute('aria-checked', 'true')
+    for (const fault of [
+      { kind: 'refuse', msg: 'Not now', shown: 'Not now' },
+      { kind: 'http500', shown: 'System maintenance, please wait.' },
+    ] as const) {
+      await server.fault({ path: 'api/front/device/updateIsMsg', times: 1, ...fault })
+      await sw.click()
+      await expect(dialog(page)).toContainText(fault.shown)
+      await dialog(page).getByRole('button').click()
+      await expect(sw).toHaveAttribute('aria-checked', 'true')
+    }
+    await app.back()
+    await expect(row(app, 'Message notification')).toContainText('Turned on')
   })
 
   test('unbinding: a refusal keeps the screen; a success leaves for the home list without the charger', async ({ app, page, server }) => {

@@ -38,6 +38,15 @@ test.describe('unbinding', () => {
     await route(page).evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await expect(items(page)).toHaveCount(20)
     await shot(page, 'unbind-list')
+    // Whether ten rows fill the screen depends on when its fonts arrive: reach the bottom while only
+    // one page is in, so two pages are in either way (and no third).
+    await expect
+      .poll(async () => {
+        const n = await items(page).count()
+        if (n < 20) await route(page).evaluate((el) => el.scrollTo(0, el.scrollHeight))
+        return n
+      })
+      .toBe(20)
     await desk.getByTestId('unbind').click()
     // A second tap under the question asks nothing more.
     await desk.getByTestId('unbind').dispatchEvent('click')
@@ -65,6 +74,31 @@ test.describe('unbinding', () => {
     await app.back()
     await expect(homeCards(page).first()).toBeVisible()
     await expect(homeCards(page).filter({ hasText: 'Desk charger' })).toHaveCount(0)
+  })
+})
+
+test.describe('unbinding a cabinet', () => {
+  test('a cabinet row shows its name and share count but never offers Untie', async ({ app, page, server }) => {
+    await app.open({ signedIn: 'demo', route: 'pages/user/equipmentUnbind' })
+    await expect(title(page)).toHaveText('Device unbinding')
+    await expect(items(page).filter({ hasText: 'Desk charger' }).getByTestId('unbind')).toHaveText('Untie')
+    const cabinet = items(page).filter({ hasText: 'Lobby cabinet' })
+    // Down the pages until the cabinet's row is in.
+    await expect
+      .poll(async () => {
+        await route(page).evaluate((el) => el.scrollTo(0, el.scrollHeight))
+        return cabinet.count()
+      })
+      .toBe(1)
+    await expect(cabinet).toContainText('Shared with：')
+    await expect(cabinet.getByTestId('unbind')).toHaveCount(0)
+    await expect(cabinet.getByRole('button')).toHaveCount(0)
+    await cabinet.click()
+    await expect(modal(page)).toHaveCount(0)
+    expect(await server.requests('api/front/device/unBindDevice')).toHaveLength(0)
+    // Every charger row keeps its button.
+    const rows = await items(page).count()
+    await expect(items(page).getByTestId('unbind')).toHaveCount(rows - 1)
   })
 })
 
@@ -121,6 +155,29 @@ test.describe('transfer', () => {
     const sent = (await server.requests('api/front/device-conversion/sumbitConversion')).at(-1)
     expect(sent?.fields).toMatchObject({ account: '13800138000', quhao: '+86', deviceId: '', cabinetId: '501', type: '3' })
     expect(sent?.fields.pwd).toBe(PASSWORD)
+  })
+
+  test('a compound dial code picked for a phone target stays text through both screens to the transfer', async ({ app, page, server }) => {
+    await server.standIn.ctx.users.add({ phone: '6846330001', quhao: '+1-684', password: 'x', nickName: 'Tala' })
+    await startTransfer(page, app, 'Kitchen counter')
+    const dial = route(page).locator('[data-test="dial"]')
+    await dial.click()
+    await expect(route(page)).toHaveAttribute('data-route', 'pages/login/areaCode')
+    await route(page).getByRole('button', { name: /American Samoa/ }).click()
+    await expect(route(page)).toHaveAttribute('data-route', 'pages/equipment/shift/index')
+    await expect(dial).toHaveText('+1-684')
+    await route(page).getByPlaceholder('Please enter phone number').fill('6846330001')
+    await route(page).locator('[data-test="submit"]').click()
+    await expect(route(page)).toHaveAttribute('data-route', 'pages/equipment/shift/passw')
+    const [check] = await server.requests('api/front/device-conversion/exitAccount')
+    expect(check?.fields).toMatchObject({ account: '6846330001', quhao: '+1-684', type: '1' })
+    await route(page).getByPlaceholder('Please enter password').fill(PASSWORD)
+    await route(page).locator('[data-test="submit"]').click()
+    await expect(route(page)).toHaveAttribute('data-route', 'pages/index/index')
+    const sent = await server.requests('api/front/device-conversion/sumbitConversion')
+    expect(sent.map((r) => r.fields)).toEqual([expect.objectContaining({ account: '6846330001', quhao: '+1-684', deviceId: '2003', cabinetId: '', type: '3' })])
+    await expect(homeCards(page).first()).toBeVisible()
+    await expect(homeCards(page).filter({ hasText: 'Kitchen counter' })).toHaveCount(0)
   })
 
   test('after an e-mail check, back on the phone way without a dial code asks for one; the chosen way again empties the account', async ({ app, page, server }) => {

@@ -1,7 +1,8 @@
 import { request } from '../api'
 import { platform } from '../platform'
 import { t } from '../lang'
-import { modal } from './ui'
+import { isWebAddress } from './html'
+import { modal, toast } from './ui'
 
 /** The running build. */
 export const APP_VERSION = { versionName: '1.2.5', versionCode: 125 } as const
@@ -52,7 +53,11 @@ export async function offerUpdate(record: VersionRecord): Promise<void> {
       confirmText: t('updateApp.ljsj'),
       cancelText: t('updateApp.zbsj'),
     })
-    if (ok && typeof record.downloadUrl === 'string' && record.downloadUrl) platform().app.openUrl(record.downloadUrl)
+    if (!ok) return
+    // The address comes from the server: only a web page goes to the system, never a script or app scheme.
+    const url = record.downloadUrl
+    if (typeof url === 'string' && isWebAddress(url)) platform().app.openUrl(url)
+    else toast(t('updateApp.wjxzsb'))
   } finally {
     offering = false
   }

@@ -400,6 +400,7 @@ const de_DE: Catalog = {
     bcxhdl: 'Energieverbrauch',
     wzc: 'Nicht registriert',
     zhtjTip: 'Dieses Konto ist noch nicht registriert. Möchten Sie es wirklich hinzufügen?',
+    noDeviceId: 'Das Gerät wurde nicht gefunden und daher nicht verschoben. Bitte versuchen Sie es erneut.',
   },
   logOut: {
     zxzh: 'Konto löschen',

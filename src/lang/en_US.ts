@@ -411,6 +411,8 @@ const en_US = {
     bcxhdl: 'Power Consumption',
     wzc: 'Not registered',
     zhtjTip: 'This account is not registered yet. Are you sure you want to add this account?',
+    // Group choice by device number: the number did not lead to a device.
+    noDeviceId: 'The device could not be found, so it was not moved. Please try again.',
   },
   logOut: {
     zxzh: 'Deactivate Account',

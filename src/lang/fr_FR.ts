@@ -400,6 +400,7 @@ const fr_FR: Catalog = {
     bcxhdl: 'Consommation',
     wzc: 'Non inscrit',
     zhtjTip: 'Ce compte n’est pas encore inscrit. Voulez-vous vraiment l’ajouter ?',
+    noDeviceId: 'L’appareil est introuvable, il n’a pas été déplacé. Veuillez réessayer.',
   },
   logOut: {
     zxzh: 'Supprimer le compte',

@@ -400,6 +400,7 @@ const zh_CN: Catalog = {
     bcxhdl: '耗电量',
     wzc: '未注册',
     zhtjTip: '该账号尚未注册，确定要添加该账号吗？',
+    noDeviceId: '未能找到该设备，分组未设置，请重试。',
   },
   logOut: {
     zxzh: '注销账号',

@@ -400,6 +400,7 @@ const zh_HK: Catalog = {
     bcxhdl: '耗電量',
     wzc: '未註冊',
     zhtjTip: '此帳號尚未註冊，確定要添加此帳號嗎？',
+    noDeviceId: '未能找到此設備，分組未設定，請重試。',
   },
   logOut: {
     zxzh: '註銷帳號',

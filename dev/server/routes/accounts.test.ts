@@ -104,6 +104,6 @@ describe('codes, registration and recovery', () => {
 
 it('lists dial codes with the ones the forms need', async () => {
   const list = (await call('front/area-code/selectAllList', {}, { method: 'GET' })).data as { areaCode: string; areaName: string; codeId: string }[]
-  expect(list.map((r) => r.areaCode)).toEqual(expect.arrayContaining(['+1', '+44', '+86', '+33', '+49', '+81', '+852']))
+  expect(list.map((r) => r.areaCode)).toEqual(expect.arrayContaining(['+1', '+1-684', '+44', '+86', '+33', '+49', '+81', '+852']))
   expect(new Set(list.map((r) => r.codeId)).size).toBe(list.length)
 })

@@ -58,6 +58,8 @@ export const AREA_CODES: AreaCode[] = [
   ['886', 'Taiwan, China', '+886'],
   ['1', 'United States', '+1'],
   ['2', 'Canada', '+1'],
+  // A compound code: clients must carry it as text, never as a number.
+  ['1684', 'American Samoa', '+1-684'],
   ['44', 'United Kingdom', '+44'],
   ['353', 'Ireland', '+353'],
   ['33', 'France', '+33'],

@@ -65,7 +65,7 @@ describe('cabinet screens', () => {
   })
   const flush = () => vi.advanceTimersByTimeAsync(0)
 
-  it('the charger list asks once, then the network; offline cards toast, the others open their details', async () => {
+  it('the charger list asks once, then the network; Refresh clears the block once the list loads; offline cards toast, the others open their details', async () => {
     const l = useCabinetList(deps('none'))
     void l.load({ cabinetId: '501' })
     const req = take('getAppPageList')
@@ -73,11 +73,17 @@ describe('cabinet screens', () => {
     req.resolve(null, false)
     await flush()
     expect(l.noNetwork.value).toBe(true)
+    // Refresh asks the list only; a failed one keeps the block, a list that loads clears it.
+    void l.retry()
+    take('getAppPageList').resolve(null, false)
+    await flush()
+    expect(l.noNetwork.value).toBe(true)
     void l.retry()
     take('getAppPageList').resolve({ records: [{ cabinetId: '501', deviceId: 1, deviceNo: 'N&1', deviceName: 'A b', deviceStatus: 1 }], total: 1 })
     await flush()
     expect(l.rows.value).toHaveLength(1)
-    expect(l.noNetwork.value).toBe(true)
+    expect(l.noNetwork.value).toBe(false)
+    expect(pending).toEqual([])
     l.tapCard({ cabinetId: '501', deviceStatus: 2 })
     expect(toasts).toEqual(['index.eqOffNoHandle'])
     l.tapCard(l.rows.value[0]!)

@@ -4,6 +4,7 @@ import { useBusyGuard } from '../../app/busy'
 import type { PageScope } from '../../app/scope'
 import { buildUrl } from '../../app/url'
 import type { MessageKey } from '../../lang'
+import { useNoNetwork } from '../../widgets/noNetwork'
 import type { DeviceRow } from '../index/homeList'
 
 export type RequestFn = <T = unknown>(opts: RequestOptions<T>) => Promise<Outcome<T>>
@@ -55,7 +56,7 @@ export function useCabinetList(deps: CabinetDeps) {
   const { request, scope, t } = deps
   const rows = shallowRef<DeviceRow[]>([])
   const total = ref(0)
-  const noNetwork = ref(false)
+  const net = useNoNetwork(() => scope.alive, deps.networkType ?? (async () => 'wifi'))
   const openMenu = ref<number | null>(null)
   const guard = useBusyGuard(scope, 1000)
   let cabinetId = ''
@@ -74,17 +75,16 @@ export function useCabinetList(deps: CabinetDeps) {
   return {
     rows,
     total,
-    noNetwork,
+    noNetwork: net.noNetwork,
     openMenu,
     guard,
     async load(q: { cabinetId?: string }) {
       cabinetId = q.cabinetId ?? ''
       await fetch()
-      const type = await (deps.networkType?.() ?? Promise.resolve('wifi')).catch(() => 'unknown')
-      if (scope.alive) noNetwork.value = type === 'none'
+      await net.check()
     },
     /** The no-network block's button: the list only, the network is not asked again. */
-    retry: () => fetch(),
+    retry: () => net.retry(fetch),
     toggleMenu(index: number) {
       openMenu.value = openMenu.value === null ? index : null
     },

@@ -8,17 +8,43 @@ import { mountApp, unmountApp } from '../../app/testingApp'
 import { fakePlatform, json, type FakePlatform } from '../../platform/fake'
 import type { SocketLike } from '../../platform/types'
 import { LOG_KEY } from './addFail'
+// Loaded up front, so a push resolves the run's screen within the test's settled ticks even on a busy machine.
+import './add.vue'
+import './addNetworking.vue'
+import './addConnectWifi.vue'
+import './addCode.vue'
+import './replaceWifi/addCode.vue'
+import './addSuccess.vue'
+import './addFail.vue'
+import './addProgress.vue'
+import './addReady.vue'
+import './renewalWifi.vue'
 
 let wrapper: VueWrapper
 let fake: FakePlatform
 let joined = ''
 let locationWorks = true
+// The run's screen is drawn for real only where its own hotspot check is under test.
+let realRunScreen = false
 
 const other = defineComponent({ setup: () => () => h('div', 'other') })
 const settle = async () => {
   for (let i = 0; i < 5; i++) await flushPromises()
 }
 const screen = () => document.querySelector('.page-host:not([style*="display: none"]) .wizard') as HTMLElement
+// Captured before any test fakes the clock: waiting for a lazily loaded screen must not move the test's time.
+const realSetTimeout = globalThis.setTimeout
+/**
+ * Pushes a screen and waits until it has drawn. Its code loads lazily, which on a busy machine takes
+ * longer than any fixed number of ticks; the wait is bounded and moves no faked clock.
+ */
+async function pushDrawn(url: string) {
+  await navigateTo(url)
+  const route = url.replace(/^\//, '').split('?')[0]
+  const drawn = () => document.querySelector(`.page-host[data-route="${route}"] .wizard`) !== null
+  for (let i = 0; i < 1000 && !drawn(); i++) await new Promise((r) => realSetTimeout(r, 10))
+  await settle()
+}
 const buttons = () => [...screen().querySelectorAll('button')].map((b) => b.textContent?.trim())
 const tapButton = async (name: string) => {
   const b = [...screen().querySelectorAll('button')].find((x) => x.textContent?.trim() === name)
@@ -42,19 +68,22 @@ beforeEach(async () => {
     },
   }
   // The run's screen is a view over the run, tested with it; here only where the step leads counts.
-  const screens = (route: string) => (route.startsWith('pages/equipment/') && !route.endsWith('/addCode') ? undefined : other)
+  realRunScreen = false
+  const screens = (route: string) => (route.startsWith('pages/equipment/') && (realRunScreen || !route.endsWith('/addCode')) ? undefined : other)
   wrapper = await mountApp(fake, { screens, tabTexts: true, settle })
 })
 
-afterEach(() => {
+afterEach(async () => {
+  // Modals wait their turn: one a test left open would hold back every modal of the next test.
+  document.querySelectorAll<HTMLButtonElement>('.van-dialog__confirm').forEach((b) => b.click())
+  await settle()
   unmountApp(wrapper)
   closeAllToasts()
 })
 
 describe('the add screen', () => {
   it('refuses an empty number, sends one lookup per busy window and carries the server number on', async () => {
-    await navigateTo('/pages/equipment/add')
-    await settle()
+    await pushDrawn('/pages/equipment/add')
     await tapButton('Sure')
     expect(fake.sent).toHaveLength(0)
     expect(toastText()).toContain('Enter the device ID to add.')
@@ -65,8 +94,11 @@ describe('the add screen', () => {
     fake.answer(
       json({ code: 1, data: { deviceNo: 'PLC8A10001', deviceWife: 'PELMORA-1', deviceWifeIp: null, deviceIpDk: '8266', deviceRjBb: '10' } }),
     )
-    await tapButton('Sure')
-    await tapButton('Sure')
+    // Two quick taps on the same button, before the answer can move the screen on.
+    const sure = [...screen().querySelectorAll('button')].find((x) => x.textContent?.trim() === 'Sure')!
+    sure.click()
+    sure.click()
+    await settle()
     expect(fake.sent).toHaveLength(1)
     expect(new URL(fake.sent[0]!.url, 'http://x').searchParams.get('deviceNo')).toBe(' plc8a10001 ')
     await vi.waitFor(() => expect(topPage()?.route).toBe('pages/equipment/addNetworking'))
@@ -79,8 +111,7 @@ describe('the add screen', () => {
 
 describe('the hotspot step', () => {
   const open = async () => {
-    await navigateTo(buildUrl('/pages/equipment/addConnectWifi', { deviceWife: 'PELMORA-1', deviceNo: 'N', deviceWifeIp: '127.0.0.1', deviceIpDk: '8266', deviceRjBb: '10' }))
-    await settle()
+    await pushDrawn(buildUrl('/pages/equipment/addConnectWifi', { deviceWife: 'PELMORA-1', deviceNo: 'N', deviceWifeIp: '127.0.0.1', deviceIpDk: '8266', deviceRjBb: '10' }))
   }
 
   it('shows Next only on a show after a visit to the settings that finds the hotspot', async () => {
@@ -132,12 +163,81 @@ describe('the hotspot step', () => {
   })
 })
 
+describe("the provisioning screen's hotspot check", () => {
+  const HOTSPOT = 'PELMORA-1'
+  let tcpOpened: string[]
+  beforeEach(() => {
+    realRunScreen = true
+    tcpOpened = []
+    fake.tcp.init = (channel) => void tcpOpened.push(channel)
+    fake.wifi.scanList = async () => ['Café & Co', HOTSPOT]
+  })
+  const hasNext = () => buttons().includes('Next')
+  const confirmModal = async () => {
+    ;(document.querySelector('.van-dialog__confirm') as HTMLButtonElement).click()
+    await settle()
+  }
+  async function openRun(variant: 'addCode' | 'replaceWifi/addCode') {
+    await pushDrawn('/pages/equipment/add')
+    await pushDrawn(buildUrl(`/pages/equipment/${variant}`, { deviceNo: 'N', ip: '127.0.0.1', port: '8266', deviceWife: HOTSPOT, deviceRjBb: '10' }))
+  }
+  const pickAndType = async () => {
+    ;(screen().querySelector('[data-testid="wifi-picker"]') as HTMLElement).click()
+    await vi.waitFor(() => expect(document.querySelector('.van-action-sheet__item')).toBeTruthy())
+    ;(document.querySelector('.van-action-sheet__item') as HTMLElement).click()
+    await settle()
+    const pwd = screen().querySelector('[data-testid="wifi-password"]') as HTMLInputElement
+    pwd.value = 'secret12'
+    pwd.dispatchEvent(new Event('input'))
+  }
+
+  // Both copies of the screen, each at load and again at Next: the phone may leave the hotspot in between.
+  it.each([
+    ['addCode', 'load'],
+    ['addCode', 'next'],
+    ['replaceWifi/addCode', 'load'],
+    ['replaceWifi/addCode', 'next'],
+  ] as const)('%s, off the hotspot at %s: the modal, no Next, and its Confirm leaves the network and goes back', async (variant, when) => {
+    joined = when === 'load' ? 'Home-WiFi' : `"${HOTSPOT}"`
+    await openRun(variant)
+    if (when === 'next') {
+      await vi.waitFor(() => expect(hasNext()).toBe(true))
+      expect(dialogText()).toBe('')
+      await pickAndType()
+      // The phone drops the hotspot for the home network before Next.
+      joined = 'Home-WiFi'
+      await tapButton('Next')
+    }
+    await vi.waitFor(() => expect(dialogText()).toContain('Kind reminder'))
+    expect(dialogText()).toContain(`inconsistent with “${HOTSPOT}”`)
+    expect(hasNext()).toBe(false)
+    expect(tcpOpened).toEqual([])
+    // The modal has one button: it cannot be put aside without leaving.
+    expect(document.querySelector('.van-dialog__cancel')).toBeNull()
+    expect(topPage()?.route).toBe(`pages/equipment/${variant}`)
+    await confirmModal()
+    await vi.waitFor(() => expect(topPage()?.route).toBe('pages/equipment/add'))
+    expect(joined).toBe('')
+    expect(tcpOpened).toEqual([])
+  })
+
+  it('on the hotspot at load and at Next, it goes on to the TCP leg', async () => {
+    joined = HOTSPOT
+    await openRun('addCode')
+    await vi.waitFor(() => expect(hasNext()).toBe(true))
+    await pickAndType()
+    await tapButton('Next')
+    await vi.waitFor(() => expect(tcpOpened).toHaveLength(1))
+    expect(dialogText()).toBe('')
+    expect(joined).toBe(HOTSPOT)
+  })
+})
+
 describe('the failure screen', () => {
   it('uploads the log once, opens the log view on the fifth tap and removes the log when left', async () => {
     fake.storage.set(LOG_KEY, JSON.stringify(['与TCP进行连接了---Sat Dec 26 2026 04:00:00 GMT+0000', 'second']))
     fake.answer(json({ code: 1 }))
-    await navigateTo(buildUrl('/pages/equipment/addFail', { deviceNo: 'PLC8A10001' }))
-    await settle()
+    await pushDrawn(buildUrl('/pages/equipment/addFail', { deviceNo: 'PLC8A10001' }))
     expect(fake.sent.map((r) => new URL(r.url).pathname)).toEqual(['/api/front/device-tcp-log/saveAppTcpLog'])
     const tap = screen().querySelector('[data-testid="log-tap"]') as HTMLElement
     for (let i = 0; i < 4; i++) tap.click()
@@ -156,8 +256,7 @@ describe('the failure screen', () => {
 
 describe('the Wi-Fi renewal', () => {
   const open = async (deviceRjBb: string) => {
-    await navigateTo(buildUrl('/pages/equipment/renewalWifi', { deviceNo: 'PL 1&2', deviceRjBb }))
-    await settle()
+    await pushDrawn(buildUrl('/pages/equipment/renewalWifi', { deviceNo: 'PL 1&2', deviceRjBb }))
   }
   const pick = async (name: string) => {
     screen().querySelector<HTMLElement>('[data-testid="wifi-picker"]')!.click()
@@ -251,8 +350,7 @@ describe('the progress screen nothing opens', () => {
     fake.storage.set('userId', '1001')
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
     try {
-      await navigateTo(buildUrl('/pages/equipment/addProgress', { deviceNo: 'PL&1' }))
-      await settle()
+      await pushDrawn(buildUrl('/pages/equipment/addProgress', { deviceNo: 'PL&1' }))
       expect(made.map((s) => s.url)).toEqual([expect.stringMatching(/\/websocket\/PL%261$/)])
       made[0]!.onopen?.({})
       expect(made[0]!.sent).toEqual(['PL&1_login_1001'])
@@ -275,13 +373,38 @@ describe('the progress screen nothing opens', () => {
     expect(made[1]!.closed).toBe(true)
   })
 
+  it('steps the bar by one every 500 ms up to 90, then shows 99 and stops', async () => {
+    sockets()
+    const figure = () => screen().querySelector('.figure')?.textContent
+    const fill = () => (screen().querySelector('.bar-fill') as HTMLElement).style.width
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
+    try {
+      await pushDrawn(buildUrl('/pages/equipment/addProgress', { deviceNo: 'N' }))
+      // The screen's own period, not one a test hands in.
+      for (const [ms, shown] of [
+        [499, '0%'],
+        [1, '1%'],
+        [500 * 9, '10%'],
+        [500 * 80 - 1, '89%'],
+        [1, '90%'],
+        [500, '99%'],
+        [60000, '99%'],
+      ] as const) {
+        await vi.advanceTimersByTimeAsync(ms)
+        await settle()
+        expect(figure()).toBe(shown)
+        expect(fill()).toBe(shown)
+      }
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('closes its socket when hidden and opens none again', async () => {
     const made = sockets()
-    await navigateTo(buildUrl('/pages/equipment/addProgress', { deviceNo: 'N' }))
-    await settle()
+    await pushDrawn(buildUrl('/pages/equipment/addProgress', { deviceNo: 'N' }))
     made[0]!.onopen?.({})
-    await navigateTo('/pages/equipment/addReady')
-    await settle()
+    await pushDrawn('/pages/equipment/addReady')
     expect(made[0]!.closed).toBe(true)
     made[0]!.onerror?.({})
     await new Promise((r) => setTimeout(r, 1600))

@@ -31,6 +31,8 @@ export function useWarnMessageScreen() {
     on.value = value
     const out = await request({ url: 'api/front/device/updateIsMsg', method: 'POST', data: { deviceId: deviceId() } })
     if (out.kind === 'success') await reload()
+    // Refused or lost: the server kept its setting, so the switch goes back to the last record's.
+    else sync()
   }
   return { record, on, sync, change }
 }

@@ -6,6 +6,7 @@ import { toast } from '../../app/ui'
 import { t } from '../../lang'
 import { platform } from '../../platform'
 import { post, useListScreen } from '../user/shareLists'
+import { useNoNetwork } from '../../widgets/noNetwork'
 import { cabinetUrl, detailsUrl, isCharger, menuTarget, type DeviceRow } from './homeList'
 
 export const SHARED_IN_MENU = ['group', 'more'] as const
@@ -14,7 +15,7 @@ export type SharedInItem = (typeof SHARED_IN_MENU)[number]
 /** Shared in: the chargers others share with the user, as cards with the power toggle. */
 export function useSharedInScreen() {
   const page = usePage()
-  const noNetwork = ref(false)
+  const net = useNoNetwork(() => page.scope.alive, () => platform().networkType())
   const openMenu = ref<number | null>(null)
   const guard = useBusyGuard(page.scope, 1000)
   const opening = useBusyGuard(page.scope, 500)
@@ -24,18 +25,13 @@ export function useSharedInScreen() {
   onLoad(() => page.setTitle(t('fenzu.bShare')))
   onShow(() => {
     page.setTitle(t('fenzu.bShare'))
-    void platform()
-      .networkType()
-      .then((type) => {
-        if (page.scope.alive) noNetwork.value = type === 'none'
-      })
-      .catch(() => {})
+    void net.check()
   })
 
   return {
     rows: list.rows,
     total: list.total,
-    noNetwork,
+    noNetwork: net.noNetwork,
     openMenu,
     closeMenu() {
       openMenu.value = null
@@ -61,11 +57,6 @@ export function useSharedInScreen() {
         if (res.kind === 'success') await list.again()
       })
     },
-    async retry(): Promise<boolean> {
-      const ok = await list.again()
-      // A list that loads shows there is a network after all.
-      if (ok) noNetwork.value = false
-      return ok
-    },
+    retry: (): Promise<boolean> => net.retry(() => list.again()),
   }
 }

@@ -4,6 +4,7 @@ import type { Outcome, RequestOptions } from '../../api/request'
 import { useBusyGuard, type BusyGuard } from '../../app/busy'
 import type { PageScope } from '../../app/scope'
 import { buildUrl } from '../../app/url'
+import { useNoNetwork } from '../../widgets/noNetwork'
 
 /** One row of the device lists: a stand-alone charger when `cabinetId` is "", else a cabinet. */
 export interface DeviceRow {
@@ -159,7 +160,8 @@ export function useHomeList(deps: HomeListDeps): HomeList {
   const groups = shallowRef<GroupRecord[]>([])
   const selectedTab = ref(0)
   const groupId = ref('')
-  const noNetwork = ref(false)
+  const net = useNoNetwork(() => scope.alive, () => deps.networkType())
+  const noNetwork = net.noNetwork
   const openMenu = ref<number | null>(null)
   const groupMenu = ref(false)
   const adverts = shallowRef<AdvertRecord[]>([])
@@ -239,12 +241,7 @@ export function useHomeList(deps: HomeListDeps): HomeList {
     visible.value = true
     pollAllowed = true
     stopPoll()
-    void deps
-      .networkType()
-      .then((type) => {
-        if (scope.alive) noNetwork.value = type === 'none'
-      })
-      .catch(() => {})
+    void net.check()
     void loadGroups()
   }
 
@@ -278,11 +275,9 @@ export function useHomeList(deps: HomeListDeps): HomeList {
     return after(list.next())
   }
 
-  async function refreshNoNetwork() {
+  function refreshNoNetwork() {
     // With no group yet (none answered, or the account has none) the groups are asked again instead.
-    const ok = groupId.value === '' ? await loadGroups() : await after(list.refreshAll())
-    if (ok) noNetwork.value = false
-    return ok
+    return net.retry(() => (groupId.value === '' ? loadGroups() : after(list.refreshAll())))
   }
 
   function select(id: string | number, tab: number) {

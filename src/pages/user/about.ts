@@ -10,6 +10,15 @@ import { useMeLinks } from '../../widgets/meLinks'
 export const PRODUCT_NAME = 'pelmora'
 export const VERSION_TEXT = 'V1.2.5'
 
+/**
+ * The server's contact text reduced to what a dialler takes: digits and `+ * #`.
+ * Spaces, dashes and brackets go; so does anything that would reach the dialler as a
+ * parameter or another address (`;`, `?`, `,`, `tel:`).
+ */
+export function dialableNumber(text: string): string {
+  return text.replace(/[^0-9+*#]/g, '')
+}
+
 export function useAboutScreen() {
   const page = usePage()
   const links = useMeLinks(page.scope)
@@ -39,13 +48,15 @@ export function useAboutScreen() {
     })
   })
 
-  /** Dials the contact number as the server holds it, only with the call permission granted. */
+  /** Dials the contact number, only with the call permission granted and only when it holds a number at all. */
   function callPhone(): Promise<boolean> {
     return callGuard.run(async () => {
+      const number = dialableNumber(phone.value)
+      if (!number) return
       const answer = await requestPermissions('CALL_PHONE')
       if (!granted(answer)) return
       await platform()
-        .phoneCall(phone.value)
+        .phoneCall(number)
         .catch(() => {})
     })
   }

@@ -90,21 +90,29 @@ describe('the About dialler', () => {
     await settle()
   }
 
+  // The row shows the server's text as it is; the dialler gets only its dialable characters.
   it.each([
-    ['granted', 1, '+1 2025550100', ['+1 2025550100']],
-    ['granted, with no number held', 1, null, ['']],
-    ['refused', 0, '+1 2025550100', []],
+    ['granted', 1, '+1 2025550100', ['+12025550100'], 1],
+    ['granted, a number with dashes, brackets and an extension', 1, '+1 (202) 555-0100 *7#', ['+12025550100*7#'], 1],
+    ['granted, a text carrying parameters and another address', 1, '12345;phone-context=x.test?sms:999,tel:1', ['123459991'], 1],
+    // Nothing to dial: no permission asked, nothing started.
+    ['granted, with no number held', 1, null, [], 0],
+    ['granted, with a text holding no digit', 1, 'call us', [], 0],
+    ['refused', 0, '+1 2025550100', [], 1],
     // Only exactly 1 counts as granted.
-    ['answered true', true, '+1 2025550100', []],
-  ])('permission %s', async (_n, answer, phone, calls) => {
+    ['answered true', true, '+1 2025550100', [], 1],
+  ])('permission %s', async (_n, answer, phone, calls, asked) => {
     const dialled: string[] = []
+    let asks = 0
     fake.phoneCall = async (n) => void dialled.push(n)
-    fake.permissionAnswer = answer as number
+    fake.requestPermission = async () => (asks++, answer as number)
     await openAbout(phone)
     expect(screen('pages/user/about').find('[data-test="holder"]').text()).toBe('Copyright：Holder')
+    expect(screen('pages/user/about').find('[data-test="contact"] [data-test="value"]').text()).toBe(phone ?? '')
     await screen('pages/user/about').find('[data-test="contact"]').trigger('click')
     await settle()
     expect(dialled).toEqual(calls)
+    expect(asks).toBe(asked)
   })
 
   it('asks keys 4 and 5 only after key 3 answered with code 1', async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { settings } from '../../api/settings'
 import { parseUrl } from '../../app/url'
-import { dialNumber, dialText, passwUrl, readHandOver } from '../equipment/shift/shift'
+import { dialCodeOf, passwUrl, readHandOver } from '../equipment/shift/shift'
 import { accountCheck, readPersonCheck, remarksUrl } from '../index/addFriends'
 import { sharesLeft } from '../index/share'
 import { alreadyShared, toggleIn } from '../index/shareFriends'
@@ -40,34 +40,33 @@ describe('account forms (add friend, transfer target)', () => {
 })
 
 describe('the transfer hand-over', () => {
+  // The dial code stays text from the picker to the transfer: "+1-684" is not the number 1.
   it.each([
-    ['+86', 86],
-    ['+1', 1],
-    ['+44 ', 44],
-    ['', null],
-    ['abc', null],
-  ])('dial code %j travels as %j', (code, n) => {
-    expect(dialNumber(code)).toBe(n)
-  })
-
-  it.each([
+    ['+86', '+86'],
+    ['+1-684', '+1-684'],
+    ['+44 ', '+44 '],
+    ['', ''],
+    // A hand-over that carries the bare number still gives its dial code.
     [86, '+86'],
-    [null, ''],
     [0, ''],
-  ])('%j comes back as %j', (n, code) => {
-    expect(dialText(n)).toBe(code)
+    [null, ''],
+    [1.5, ''],
+  ])('dial code %j reads as %j', (code, text) => {
+    expect(dialCodeOf(code)).toBe(text)
   })
 
-  it('reaches the password screen whole, with "&", "#", "%" and "+" in the address, decoded once', () => {
-    const h = { account: 'a&b#1%+x@pelmora.test', quhao: null, deviceId: '', cabinetId: '501' }
+  it.each([
+    ['an e-mail target with "&", "#", "%" and "+" in the address', { account: 'a&b#1%+x@pelmora.test', quhao: '', deviceId: '', cabinetId: '501' }],
+    ['a phone target with a compound dial code', { account: '6846330001', quhao: '+1-684', deviceId: '2003', cabinetId: '' }],
+  ])('reaches the password screen whole, decoded once: %s', (_name, h) => {
     const { route, query } = parseUrl(passwUrl(h))
     expect(route).toBe('pages/equipment/shift/passw')
     expect(readHandOver(query.objs)).toEqual({ ...h, showCode: undefined })
   })
 
   it('reads a malformed hand-over as empty fields instead of failing', () => {
-    expect(readHandOver('{not json')).toEqual({ account: '', quhao: null, deviceId: '', cabinetId: '', showCode: undefined })
-    expect(readHandOver('{"account":5,"quhao":"86","deviceId":null}')).toMatchObject({ account: '5', quhao: null, deviceId: '' })
+    expect(readHandOver('{not json')).toEqual({ account: '', quhao: '', deviceId: '', cabinetId: '', showCode: undefined })
+    expect(readHandOver('{"account":5,"quhao":{"x":1},"deviceId":null}')).toMatchObject({ account: '5', quhao: '', deviceId: '' })
   })
 
   it('a transfer button opens step 1 with the id of its charger or cabinet only', () => {

@@ -6,6 +6,8 @@ import { closeAllToasts } from '../../app/ui'
 import { answerByPath, mountApp, pathOf, unmountApp, type PathAnswers } from '../../app/testingApp'
 import { fakePlatform, json, type FakePlatform } from '../../platform/fake'
 import type { HttpRequest, HttpResponse } from '../../platform/types'
+// Loaded up front, so a push resolves its screen within the test's settled ticks even on a busy machine.
+import './z_setFz.vue'
 
 let wrapper: VueWrapper
 let fake: FakePlatform
@@ -90,5 +92,38 @@ describe('the group choice', () => {
     await new Promise((r) => setTimeout(r, 1050))
     await tapSure()
     expect(sent('api/front/device/addGroupDevice')).toHaveLength(2)
+  })
+
+  describe('opened with the number alone, Sure waits for the charger id', () => {
+    const toasts = () => [...document.querySelectorAll('.van-toast__text')].map((e) => e.textContent)
+    const pickOffice = async () => {
+      ;(screen().querySelectorAll('.choice-row')[2] as HTMLElement).click()
+      await settle()
+    }
+    type Lookup = HttpResponse | 'held'
+    // Each case: what the number's lookups answer, in order; what Sure posts; what the user is told.
+    it.each<[string, Lookup[], string[], string[]]>([
+      ['still on its way, then found', ['held', ok({ deviceId: 2002 })], ['2002'], ['Successfully set']],
+      ['still on its way, then refused', ['held', json({ code: 0, msg: 'No such device' })], [], ['The device could not be found, so it was not moved. Please try again.']],
+      ['answered without an id, then found when asked again', [ok(null), ok({ deviceId: 2002 })], ['2002'], ['Successfully set']],
+      ['failed, and failed again when asked again', [ok({}), ok({ deviceId: '' })], [], ['The device could not be found, so it was not moved. Please try again.']],
+    ])('%s', async (_name, answers, posted, told) => {
+      let release: (r: HttpResponse) => void = () => {}
+      const queue = [...answers]
+      routes['api/front/device/getByDeviceNo'] = () => {
+        const next = queue.shift() ?? json({ code: 0, msg: 'asked too often' })
+        return next === 'held' ? new Promise((r) => (release = r)) : next
+      }
+      await navigateTo(buildUrl('/pages/user/z_setFz', { deviceNo: 'PLC880002' }))
+      await settle()
+      await pickOffice()
+      await tapSure()
+      await tapSure()
+      if (answers[0] === 'held') release(answers[1] as HttpResponse)
+      await settle()
+      expect(sent('api/front/device/addGroupDevice').map((f) => f.deviceId)).toEqual(posted)
+      expect(sent('api/front/device/getByDeviceNo')).toHaveLength(answers[0] === 'held' ? 1 : 2)
+      expect(toasts()).toEqual(told)
+    })
   })
 })

@@ -33,6 +33,28 @@ export function useGroupChoiceScreen() {
   const guard = useBusyGuard(scope, 1000)
   const dialog = useGroupDialog(scope, () => void load())
 
+  // Only the number is known when opened after binding: the charger's id comes from the server.
+  let lookup: Promise<string | null> | null = null
+  let lookupDone = false
+  function findDevice(): Promise<string | null> {
+    lookupDone = false
+    lookup = request({ url: 'api/front/device/getByDeviceNo', method: 'GET', data: { deviceNo } }).then((out) => {
+      lookupDone = true
+      const id = out.kind === 'success' ? idOf(out.body.data, 'deviceId') : null
+      if (id === null || !scope.alive) return null
+      deviceId = id
+      return id
+    })
+    return lookup
+  }
+  /** Whether the request can name its device: waits for a lookup on its way, asks again after one that failed. */
+  async function haveDevice(): Promise<boolean> {
+    if (deviceId !== '') return true
+    if (deviceNo === '') return cabinetId !== ''
+    const id = lookup && !lookupDone ? await lookup : await findDevice()
+    return id !== null
+  }
+
   const current = (groupId: string | null) => {
     if (groupId !== null && !picked && scope.alive) chosen.value = groupId
   }
@@ -48,11 +70,8 @@ export function useGroupChoiceScreen() {
     }
     if (q.deviceNo !== undefined) {
       deviceNo = q.deviceNo
-      void request({ url: 'api/front/device/getByDeviceNo', method: 'GET', data: { deviceNo } }).then((out) => {
-        const id = out.kind === 'success' ? idOf(out.body.data, 'deviceId') : null
-        if (id === null || !scope.alive) return
-        deviceId = id
-        void readGroup('api/front/device/getByIds', { deviceId: id })
+      void findDevice().then((id) => {
+        if (id !== null) void readGroup('api/front/device/getByIds', { deviceId: id })
       })
     }
     if (q.cabinetId !== undefined) {
@@ -77,6 +96,9 @@ export function useGroupChoiceScreen() {
     // Without a group the server could only refuse; say what is missing instead.
     if (chosen.value === '') return toast(t('fenzu.selectGroup'))
     void guard.run(async () => {
+      // Never post an empty deviceId for a charger: the server would take it as no device at all.
+      if (!(await haveDevice())) return toast(t('fenzu.noDeviceId'))
+      if (!scope.alive) return
       const out = await request({
         url: 'api/front/device/addGroupDevice',
         method: 'POST',

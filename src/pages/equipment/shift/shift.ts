@@ -13,23 +13,22 @@ import { post } from '../../user/shareLists'
 /** What step 1 hands to the proof step, as one query value. */
 export interface HandOver {
   account: string
-  /** The dial code's number (86 for "+86"); null on the e-mail way. */
-  quhao: number | null
+  /**
+   * The dial code as the picker gave it ("+86", "+1-684"); empty on the e-mail way.
+   * It stays text: a compound code read as a number would lose everything after its first part.
+   */
+  quhao: string
   deviceId: string
   cabinetId: string
   /** The code screen only: 1 a phone, 2 an e-mail address, 3 both can receive a code. */
   showCode?: number
 }
 
-/** "+86" → 86: the digits after the leading "+" up to the first other character; null when empty. */
-export function dialNumber(quhao: string): number | null {
-  if (quhao === '') return null
-  const m = /^\+?(\d+)/.exec(quhao)
-  return m ? Number(m[1]) : null
+/** The dial code of a hand-over: text as it came; a bare number (86) gets its "+"; anything else is none. */
+export function dialCodeOf(v: unknown): string {
+  if (typeof v === 'string') return v
+  return typeof v === 'number' && Number.isInteger(v) && v > 0 ? `+${v}` : ''
 }
-
-/** 86 → "+86"; null or 0 gives the empty dial code. */
-export const dialText = (n: number | null | undefined): string => (n ? `+${n}` : '')
 
 export const handOverText = (h: HandOver): string => JSON.stringify(h)
 
@@ -47,7 +46,7 @@ export function readHandOver(text: string | undefined): HandOver {
   const o = (typeof v === 'object' && v !== null ? v : {}) as Record<string, unknown>
   const str = (x: unknown) => (typeof x === 'string' || typeof x === 'number' ? String(x) : '')
   const num = (x: unknown) => (typeof x === 'number' && Number.isFinite(x) ? x : null)
-  return { account: str(o.account), quhao: num(o.quhao), deviceId: str(o.deviceId), cabinetId: str(o.cabinetId), showCode: num(o.showCode) ?? undefined }
+  return { account: str(o.account), quhao: dialCodeOf(o.quhao), deviceId: str(o.deviceId), cabinetId: str(o.cabinetId), showCode: num(o.showCode) ?? undefined }
 }
 
 export const passwUrl = (h: HandOver) => buildUrl('/pages/equipment/shift/passw', { objs: handOverText(h) })
@@ -82,7 +81,7 @@ export function useTransferTarget() {
         const target = { account: form.account, quhao: form.quhao, type: form.type }
         const res = await post('api/front/device-conversion/exitAccount', target)
         if (res.kind !== 'success' || !page.isTop()) return
-        await navigateTo(passwUrl({ account: target.account, quhao: dialNumber(target.quhao), deviceId, cabinetId }))
+        await navigateTo(passwUrl({ account: target.account, quhao: target.quhao, deviceId, cabinetId }))
       })
     },
   }
@@ -114,7 +113,7 @@ export function useTransferPassword() {
           account: h.account,
           type: 3,
           pwd: pwd.value,
-          quhao: dialText(h.quhao),
+          quhao: h.quhao,
           deviceId: h.deviceId,
           cabinetId: h.cabinetId,
         })
@@ -183,7 +182,7 @@ export function useTransferCode() {
           account: h.account,
           type: way.value === 2 ? 2 : 1,
           code: code.value,
-          quhao: dialText(h.quhao),
+          quhao: h.quhao,
           deviceId: h.deviceId,
           // A cabinet handed over by code must say which cabinet, as the password way does.
           cabinetId: h.cabinetId,

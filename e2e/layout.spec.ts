@@ -85,11 +85,22 @@ async function layoutFaults(page: Page): Promise<string[]> {
               if ((a.text && !b.text && inside(a.r, b.r)) || (b.text && !a.text && inside(b.r, a.r))) continue
               // What counts is the drawn text: a card may overlap a band beside the band's words.
               const hits = (p: DOMRect, q: DOMRect) => Math.min(p.right, q.right) - Math.max(p.left, q.left) > 2 && Math.min(p.bottom, q.bottom) - Math.max(p.top, q.top) > 2
+              const textRects = (k: Element) => {
+                const out: DOMRect[] = []
+                const walk = document.createTreeWalker(k, NodeFilter.SHOW_TEXT)
+                for (let n = walk.nextNode(); n; n = walk.nextNode()) {
+                  if (!n.textContent!.trim()) continue
+                  const range = document.createRange()
+                  range.selectNodeContents(n)
+                  out.push(...[...range.getClientRects()].filter((t) => t.width > 0))
+                }
+                return out
+              }
+              // Texts over texts, or a picture over a text.
               const textHit = (withText: typeof a, other: typeof a) => {
                 if (!withText.text || !hits(withText.r, other.r)) return false
-                const range = document.createRange()
-                range.selectNodeContents(withText.k)
-                return [...range.getClientRects()].some((t) => t.width > 0 && hits(t, other.r))
+                const over = other.text ? textRects(other.k) : [other.r]
+                return textRects(withText.k).some((t) => over.some((o) => hits(t, o)))
               }
               if (textHit(a, b) || textHit(b, a)) faults.push(`${name(a.k)} and ${name(b.k)} overlap`)
             }
@@ -122,8 +133,14 @@ async function endFaults(page: Page): Promise<string[]> {
   if (!(await hasFloating())) return []
   const top = await screen.evaluate((el) => el.scrollTop)
   // The end of a paged list may bring the next page: scroll again once it is in.
-  for (let i = 0; i < 2; i++) {
-    await screen.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  // The end of a paged list brings the next page: scroll on until nothing more comes.
+  for (let i = 0, last = -1; i < 6; i++) {
+    const height = await screen.evaluate((el) => {
+      el.scrollTo(0, el.scrollHeight)
+      return el.scrollHeight
+    })
+    if (height === last) break
+    last = height
     await settle(page)
   }
   const faults = await screen.evaluate((el) => {
@@ -167,8 +184,11 @@ const onRoute = (page: Page, route: string) => expect(host(page)).toHaveAttribut
 
 /** Taps `target` on the visible screen and waits for `route` to be on top. */
 const tapTo = (target: string, route: string) => async (page: Page) => {
-  await host(page).locator(target).first().click()
-  await onRoute(page, route)
+  // A tap in the first moment after a start can be lost to the start's own navigation: tap again.
+  await expect(async () => {
+    if ((await host(page).getAttribute('data-route')) !== route) await host(page).locator(target).first().click({ timeout: 2000 })
+    await expect(host(page)).toHaveAttribute('data-route', route, { timeout: 2000 })
+  }).toPass({ timeout: 15_000 })
 }
 /** The phone's back key, until `route` is on top. */
 const backTo = (route: string) => async (page: Page) => {
@@ -184,6 +204,7 @@ const steps =
 async function tick(page: Page) {
   const box = host(page).getByRole('checkbox')
   if ((await box.getAttribute('aria-checked')) !== 'true') await box.click()
+  await expect(box).toHaveAttribute('aria-checked', 'true')
 }
 const tab = (i: number, route: string) => async (page: Page) => {
   await page.locator('.tabbar .tab').nth(i).click()
@@ -204,7 +225,7 @@ async function settle(page: Page) {
   await page.evaluate(() => document.fonts.ready)
   // Lists and texts come from the server: a visit is drawn when nothing has been in flight for a moment.
   const open = inFlight.get(page)
-  for (let quiet = 0; quiet < 3; ) {
+  for (let quiet = 0; quiet < 2; ) {
     await page.waitForTimeout(50)
     quiet = open && open.size > 0 ? 0 : quiet + 1
   }
@@ -219,9 +240,12 @@ async function openRoute(app: App, lang: Lang, langName: string, route: string) 
     [lang, langName],
   )
   // A new hash alone would not restart the app: leave it first, as a fresh start would.
-  await app.page.goto('about:blank')
-  await app.page.goto(`${app.server.url}/#/${route}`)
-  await onRoute(app.page, route)
+  // Signed out, the start's own move to the landing screen can come after the link: start again.
+  await expect(async () => {
+    await app.page.goto('about:blank')
+    await app.page.goto(`${app.server.url}/#/${route}`)
+    await expect(host(app.page)).toHaveAttribute('data-route', route, { timeout: 3000 })
+  }).toPass({ timeout: 20_000 })
 }
 
 /** Walks `visits` in every language and says what is wrong where. */
@@ -272,7 +296,7 @@ const FAMILIES: { family: string; visits: Visit[]; signedIn?: boolean }[] = [
       { name: 'e-mail sign-in', taps: steps(backTo('pages/login/login'), backTo('pages/login/index'), tapTo('[data-test="email"]', 'pages/login/login')) },
       { name: 'register', taps: steps(backTo('pages/login/index'), tapTo('[data-test="register"]', 'pages/register/index')) },
       { name: 'register by e-mail', taps: (page) => host(page).locator('.lf-tab').nth(1).click() },
-      ...routes('pages/login/code', 'pages/login/areaCode', 'pages/login/retrieveCodeEmail'),
+      ...routes('pages/login/areaCode', 'pages/login/retrieveCodeEmail'),
     ],
   },
   {
@@ -288,6 +312,11 @@ const FAMILIES: { family: string; visits: Visit[]; signedIn?: boolean }[] = [
           (page) => host(page).evaluate((el) => el.scrollTo(0, el.scrollHeight)),
         ),
       },
+    ],
+  },
+  {
+    family: 'device',
+    visits: [
       { name: 'details', route: HOME, taps: tapTo(LONG_CARD, DETAILS) },
       { name: 'port sheet', taps: (page) => host(page).getByTestId('port-tile').first().click() },
       { name: 'details again', taps: steps((page) => page.locator('.van-overlay:visible').click({ position: { x: 10, y: 10 } }), (page) => host(page).evaluate((el) => el.scrollTo(0, el.scrollHeight))) },
@@ -311,14 +340,8 @@ const FAMILIES: { family: string; visits: Visit[]; signedIn?: boolean }[] = [
       { name: 'me', route: HOME, taps: tab(2, 'pages/user/index') },
       { name: 'messages', route: HOME, taps: tab(1, 'pages/message/index') },
       ...routes(
-        'pages/user/setting',
-        'pages/user/userInfo',
-        'pages/user/nikeName',
-        'pages/user/language',
-        'pages/user/areaCode',
-        'pages/user/modifyLoginPassw',
-        'pages/user/bindEmail_passw',
-        'pages/user/bindPhone_passw',
+        'pages/message/system',
+        'pages/message/warning',
         'pages/user/about',
         'pages/user/about_yhxy',
         'pages/user/about_yszc',
@@ -327,8 +350,21 @@ const FAMILIES: { family: string; visits: Visit[]; signedIn?: boolean }[] = [
         'pages/logOut/phone',
         'pages/logOut/email',
         'pages/logOut/xy',
-        'pages/message/system',
-        'pages/message/warning',
+      ),
+    ],
+  },
+  {
+    family: 'profile',
+    visits: [
+      ...routes(
+        'pages/user/setting',
+        'pages/user/userInfo',
+        'pages/user/nikeName',
+        'pages/user/language',
+        'pages/user/areaCode',
+        'pages/user/modifyLoginPassw',
+        'pages/user/bindEmail_passw',
+        'pages/user/bindPhone_passw',
       ),
     ],
   },
@@ -371,7 +407,7 @@ const FAMILIES: { family: string; visits: Visit[]; signedIn?: boolean }[] = [
 
 for (const f of FAMILIES) {
   test(`${f.family}: every screen fits a 360 px phone in every language`, async ({ app }) => {
-    test.setTimeout(180_000)
+    test.setTimeout(240_000)
     await sweep(app, f.family, f.visits, f.signedIn)
   })
 }

@@ -24,7 +24,9 @@ type Lang = (typeof LANGS)[number][0]
 
 const SHOTS = process.env.LAYOUT_SHOTS
 
-test.use({ viewport: { width: 360, height: 740 } })
+// The smallest phone the app is drawn for; LAYOUT_VIEWPORT=390x844 walks a larger one.
+const [vw, vh] = (process.env.LAYOUT_VIEWPORT ?? '360x740').split('x').map(Number)
+test.use({ viewport: { width: vw!, height: vh! } })
 test.describe.configure({ mode: 'parallel' })
 
 /** What is wrong with the layout of the drawn screen, one line per fault. */
@@ -266,7 +268,7 @@ async function sweep(app: App, family: string, visits: Visit[], signedIn = true)
       await settle(page)
       for (const f of await layoutFaults(page)) faults.push(`${family} ${lang} ${v.name}: ${f}`)
       for (const f of await endFaults(page)) faults.push(`${family} ${lang} ${v.name}: ${f}`)
-      if (SHOTS) await page.screenshot({ path: `${SHOTS}/${family}-${v.name.replace(/[^\w-]+/g, '_')}-${lang}.png` })
+      if (SHOTS) await page.screenshot({ path: `${SHOTS}/${vw}-${family}-${v.name.replace(/[^\w-]+/g, '_')}-${lang}.png` })
     }
   }
   expect(faults, faults.join("\n")).toEqual([])
@@ -406,7 +408,7 @@ const FAMILIES: { family: string; visits: Visit[]; signedIn?: boolean }[] = [
 ]
 
 for (const f of FAMILIES) {
-  test(`${f.family}: every screen fits a 360 px phone in every language`, async ({ app }) => {
+  test(`${f.family}: every screen fits a small phone in every language`, async ({ app }) => {
     test.setTimeout(240_000)
     await sweep(app, f.family, f.visits, f.signedIn)
   })

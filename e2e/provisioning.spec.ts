@@ -35,7 +35,7 @@ async function throughLookup(app: App, deviceNo: string, opened = false) {
   const { page } = app
   if (!opened) await app.open({ signedIn: 'demo', route: 'pages/equipment/add' })
   await onRoute(page, 'pages/equipment/add')
-  await screen(page).locator('input').fill(deviceNo.toLowerCase())
+  await screen(page).locator('[data-test="device-no"]').fill(deviceNo.toLowerCase())
   await screen(page).getByRole('button', { name: 'Sure' }).click()
   await onRoute(page, 'pages/equipment/addNetworking')
   await screen(page).getByRole('button', { name: 'Next' }).click()

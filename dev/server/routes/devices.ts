@@ -253,6 +253,17 @@ export function registerDevices(ctx: ServerContext): void {
     s.groups = s.groups.filter((g) => g.userId !== userId)
     sendJson(res, 200, { ok: true })
   })
+  // Long names where a layout can overflow: an ordinary long name, an unbroken one, a group, a port and the cabinet.
+  ctx.raw('/__test/devices/longNames', (_req, res) => {
+    const s = state()
+    const desk = findCharger('PLC880002')!
+    desk.deviceName = 'Living room charger next to the big window'
+    desk.ports[0]!.protName = 'Port for the laptop on the desk by the window'
+    findCharger('PLC880003')!.deviceName = 'Chargerwithaverylongnamewithoutanyspacesatall_0123456789'
+    s.groups.find((g) => g.groupId === '12')!.groupName = 'Upstairs living room and the bedrooms'
+    s.cabinets[0]!.cabinetName = 'Lobby cabinet by the main entrance, second floor'
+    sendJson(res, 200, { ok: true })
+  })
   // A first group holding `count` chargers whose values never move (the benchmark's list).
   ctx.raw('/__test/devices/many', async (req, res) => {
     const b = await body(req)

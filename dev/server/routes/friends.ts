@@ -1,5 +1,5 @@
 import type { ServerContext } from '../index'
-import { ok, refuse, text, type ApiRequest } from '../http'
+import { ok, refuse, sendJson, text, type ApiRequest } from '../http'
 import { seedDevices } from '../devices/seed'
 
 /** One entry of a user's friend list: a registered user or an account that is not registered yet. */
@@ -196,4 +196,12 @@ export function registerFriends(ctx: ServerContext): void {
       return ok()
     },
   )
+
+  // A friend whose note and address are as long as the server lets them be.
+  ctx.raw('/__test/friends/longName', (_req, res) => {
+    const p = state().persons.find((x) => x.appletPersonId === 703)!
+    p.nickBz = 'Google desk mate, floor three'
+    p.email = 'a.very.long.mailbox.name.for.layout@subdomain.pelmora.test'
+    sendJson(res, 200, { ok: true })
+  })
 }

@@ -1,7 +1,7 @@
 import { ref } from 'vue'
 import { request } from '../../api'
 import { navigateTo } from '../../app/frame'
-import { usePage, onShow } from '../../app/hooks'
+import { usePage, onLoad, onShow } from '../../app/hooks'
 import { granted, requestPermissions } from '../../app/store'
 import { toast } from '../../app/ui'
 import { buildUrl } from '../../app/url'
@@ -9,6 +9,12 @@ import { t } from '../../lang'
 import { platform } from '../../platform'
 import { networkRecord, recordQuery } from './addFlow'
 import { onWifi } from './addWifiAccess'
+
+/** The bar title every screen of the add wizard carries, so none opens under an empty bar. */
+export function useWizardTitle() {
+  const page = usePage()
+  onLoad(() => page.setTitle(t('index.addEq')))
+}
 
 /** The Not-on-Wi-Fi prompt of the wizard's screens: raised on every show while the phone is off Wi-Fi. */
 export function useNotWifiPrompt() {

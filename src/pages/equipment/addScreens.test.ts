@@ -88,7 +88,7 @@ describe('the add screen', () => {
     expect(fake.sent).toHaveLength(0)
     expect(toastText()).toContain('Enter the device ID to add.')
 
-    const input = screen().querySelector('input')!
+    const input = screen().querySelector<HTMLTextAreaElement>('[data-test="device-no"]')!
     input.value = ' plc8a10001 '
     input.dispatchEvent(new Event('input'))
     fake.answer(
@@ -105,7 +105,7 @@ describe('the add screen', () => {
     expect(topPage()?.query).toEqual({ deviceWife: 'PELMORA-1', deviceNo: 'PLC8A10001', deviceWifeIp: '', deviceIpDk: '8266', deviceRjBb: '10' })
     await navigateBack()
     await settle()
-    expect((screen().querySelector('input') as HTMLInputElement).value).toBe('')
+    expect(screen().querySelector<HTMLTextAreaElement>('[data-test="device-no"]')!.value).toBe('')
   })
 })
 

@@ -298,7 +298,15 @@ const FAMILIES: { family: string; visits: Visit[]; signedIn?: boolean }[] = [
       { name: 'e-mail sign-in', taps: steps(backTo('pages/login/login'), backTo('pages/login/index'), tapTo('[data-test="email"]', 'pages/login/login')) },
       { name: 'register', taps: steps(backTo('pages/login/index'), tapTo('[data-test="register"]', 'pages/register/index')) },
       { name: 'register by e-mail', taps: (page) => host(page).locator('.lf-tab').nth(1).click() },
-      ...routes('pages/login/areaCode', 'pages/login/retrieveCodeEmail'),
+      // Signed out, a start's first 401 leads to the landing and can land after a link: these are reached by taps.
+      {
+        name: 'login/areaCode',
+        taps: steps(backTo('pages/login/index'), tick, tapTo('[data-test="phone"]', 'pages/login/login'), tapTo('[data-test="dial"]', 'pages/login/areaCode')),
+      },
+      {
+        name: 'login/retrieveCodeEmail',
+        taps: steps(backTo('pages/login/login'), tapTo('[data-test="forgot"]', 'pages/login/retrieveCode'), tapTo('[data-test="other"]', 'pages/login/retrieveCodeEmail')),
+      },
     ],
   },
   {

@@ -122,6 +122,19 @@ async function layoutFaults(page: Page): Promise<string[]> {
  * At the end of the screen nothing is left under a floating button or bar: the
  * screen leaves room for it, so the last card or row can be read and tapped.
  */
+/** A screen whose root fills the screen in a shade of its own must carry it to the end: no second shade below it. */
+async function surfaceFaults(page: Page): Promise<string[]> {
+  return host(page).evaluate((el) => {
+    const root = el.querySelector(':scope > .van-pull-refresh > .van-pull-refresh__track > :last-child') ?? el.firstElementChild
+    if (!(root instanceof HTMLElement)) return []
+    // Only a root that means to fill the screen (min-height: 100%) is the page's surface; others are blocks on it.
+    const { backgroundColor: shade, minHeight } = getComputedStyle(root)
+    if (minHeight !== '100%' || shade === 'rgba(0, 0, 0, 0)' || shade === getComputedStyle(el).backgroundColor) return []
+    const end = root.getBoundingClientRect().bottom - el.getBoundingClientRect().top + el.scrollTop
+    return end < el.scrollHeight - 1 ? [`the screen's shade ${shade} ends at ${Math.round(end)} of ${el.scrollHeight} px`] : []
+  })
+}
+
 async function endFaults(page: Page): Promise<string[]> {
   const screen = host(page)
   const hasFloating = () =>
@@ -267,6 +280,7 @@ async function sweep(app: App, family: string, visits: Visit[], signedIn = true)
       await v.taps?.(page)
       await settle(page)
       for (const f of await layoutFaults(page)) faults.push(`${family} ${lang} ${v.name}: ${f}`)
+      for (const f of await surfaceFaults(page)) faults.push(`${family} ${lang} ${v.name}: ${f}`)
       for (const f of await endFaults(page)) faults.push(`${family} ${lang} ${v.name}: ${f}`)
       if (SHOTS) await page.screenshot({ path: `${SHOTS}/${vw}-${family}-${v.name.replace(/[^\w-]+/g, '_')}-${lang}.png` })
     }

@@ -5,6 +5,17 @@ import { modal, screen } from './helpers'
 
 const tabs = (app: { page: import('@playwright/test').Page }) => app.page.getByRole('tab')
 
+test.describe('privacy prompt on a Traditional Chinese phone', () => {
+  test.use({ locale: 'zh-TW' })
+  test('speaks the phone\'s language and names it, while the app itself starts in English', async ({ app, page }) => {
+    await app.open({ fresh: true, signedIn: 'demo' })
+    const prompt = page.getByRole('dialog')
+    await expect(prompt).toContainText('溫馨提示')
+    await expect(prompt).toHaveAttribute('lang', 'zh-Hant')
+    await expect(page.locator('html')).toHaveAttribute('lang', 'en')
+  })
+})
+
 test.describe('start-up', () => {
   test('a fresh start asks for the privacy agreement, then shows the home tab', async ({ app, page }) => {
     await app.open({ fresh: true, signedIn: 'demo' })

@@ -5,6 +5,8 @@ export const PRIVACY_VERSION = '1'
 const AGREED_KEY = 'privacyAgreed'
 
 export interface PrivacyTexts {
+  /** The prompt's own language, which may differ from the app's (it follows the phone's). */
+  lang: 'zh-Hant' | 'zh-Hans' | 'en'
   title: string
   opening: string
   appName: string
@@ -24,6 +26,7 @@ export function privacyTexts(phoneLanguage: string, apiRoot: string): PrivacyTex
   const zh = tag.startsWith('zh')
   if (zh && hant)
     return {
+      lang: 'zh-Hant',
       title: '溫馨提示',
       opening: '歡迎使用本應用，',
       appName: 'pelmora',
@@ -37,6 +40,7 @@ export function privacyTexts(phoneLanguage: string, apiRoot: string): PrivacyTex
     }
   if (zh)
     return {
+      lang: 'zh-Hans',
       title: '温馨提示',
       opening: '欢迎使用本应用，',
       appName: 'pelmora',
@@ -49,6 +53,7 @@ export function privacyTexts(phoneLanguage: string, apiRoot: string): PrivacyTex
       refuse: '取消',
     }
   return {
+    lang: 'en',
     title: 'Kind reminder',
     opening: 'Welcome to use this application. ',
     appName: 'Pelmora',

@@ -4,7 +4,12 @@ const config = {
   appName: 'pelmora',
   webDir: 'dist',
   android: { allowMixedContent: false },
-  plugins: { CapacitorHttp: { enabled: false } },
+  plugins: {
+    CapacitorHttp: { enabled: false },
+    // The sync hook of the social sign-in plugin writes these into its own Gradle settings:
+    // only Google's SDK goes into the package.
+    SocialLogin: { providers: { google: true, facebook: false, apple: false, twitter: false } },
+  },
 }
 
 export default config

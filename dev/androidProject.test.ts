@@ -64,6 +64,11 @@ describe('the Android project and package.json', () => {
     expect(included.sort()).toEqual(plugins.map(gradleName).sort())
   })
 
+  it("has the sign-in plugin's sync take Google's SDK alone into the package", () => {
+    // Left out, the plugin's sync hook turns every provider on in its own Gradle settings.
+    expect(config.plugins.SocialLogin.providers).toEqual({ google: true, facebook: false, apple: false, twitter: false })
+  })
+
   it('builds on the Capacitor of package.json', () => {
     expect(settings).toContain("project(':capacitor-android').projectDir = new File('../node_modules/@capacitor/android/capacitor')")
     const pkg = JSON.parse(read('package.json')) as { dependencies: Record<string, string> }

@@ -1,5 +1,5 @@
-import { createApp, h, reactive } from 'vue'
-import { allowMultipleToast, closeDialog, closeToast, Loading, showConfirmDialog, showDialog, showToast } from 'vant'
+import { reactive } from 'vue'
+import { allowMultipleToast, closeDialog, closeToast, showConfirmDialog, showDialog, showToast } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import { t } from '../lang'
@@ -15,42 +15,58 @@ import { holdOverlay } from './overlays'
 allowMultipleToast()
 
 // The loading indicator comes and goes with nearly every request, the first
-// screen's included: one small element that stays mounted and only shows or
-// hides, drawn as Vant's loading toast, instead of a new toast app each time.
-const indicator = reactive({ show: false, text: '' })
-let indicatorMounted = false
+// screen's included: one element, drawn as Vant's loading toast, built once by
+// hand (a Vue app of its own costs the start more than the whole element) and
+// put in or taken out of the page.
+let indicator: { host: HTMLElement; box: HTMLElement; text: HTMLElement } | null = null
+let indicatorShown = false
 
-function mountIndicator(): void {
-  if (indicatorMounted || typeof document === 'undefined') return
-  indicatorMounted = true
+function indicatorBox(): { host: HTMLElement; box: HTMLElement; text: HTMLElement } | null {
+  if (indicator || typeof document === 'undefined') return indicator
+  const box = document.createElement('div')
+  // Taps still reach the screen: screens guard their own controls.
+  box.className = 'van-popup van-popup--center van-toast van-toast--middle van-toast--loading app-loading'
+  box.setAttribute('role', 'status')
+  box.innerHTML =
+    '<div class="van-loading van-loading--circular van-toast__loading" aria-live="polite" aria-busy="true">' +
+    '<span class="van-loading__spinner van-loading__spinner--circular">' +
+    '<svg class="van-loading__circular" viewBox="25 25 50 50"><circle cx="50" cy="50" r="20" fill="none"></circle></svg>' +
+    '</span></div><div class="van-toast__text"></div>'
+  // Its place in the page is kept from the first show on, whatever opens after it.
   const host = document.body.appendChild(document.createElement('div'))
-  createApp({
-    render: () =>
-      indicator.show
-        ? h(
-            'div',
-            {
-              // Taps still reach the screen: screens guard their own controls.
-              class: 'van-popup van-popup--center van-toast van-toast--middle van-toast--loading app-loading',
-              role: 'status',
-            },
-            [h(Loading, { class: 'van-toast__loading', type: 'circular' }), h('div', { class: 'van-toast__text' }, indicator.text)],
-          )
-        : null,
-  }).mount(host)
+  indicator = { host, box, text: box.lastElementChild as HTMLElement }
+  return indicator
+}
+
+let indicatorQueued = false
+
+// The page follows once the running code is done, so a hide and the next
+// show in one go leave the element alone instead of replaying its fade-in.
+function showIndicator(show: boolean): void {
+  indicatorShown = show
+  if (indicatorQueued) return
+  indicatorQueued = true
+  queueMicrotask(() => {
+    indicatorQueued = false
+    const el = indicatorBox()
+    if (!el) return
+    if (indicatorShown && !el.box.isConnected) el.host.appendChild(el.box)
+    else if (!indicatorShown) el.box.remove()
+  })
 }
 
 export const loading = {
   show(text: string = t('eq.sjjzz')): void {
-    indicator.text = text
-    indicator.show = true
-    mountIndicator()
+    const el = indicatorBox()
+    // Set as text: a server's message never becomes markup.
+    if (el) el.text.textContent = text
+    showIndicator(true)
   },
   hide(): void {
-    indicator.show = false
+    showIndicator(false)
   },
   get visible(): boolean {
-    return indicator.show
+    return indicatorShown
   },
 }
 
@@ -60,7 +76,7 @@ export function toast(text: string, duration = 1500): void {
 
 export function closeAllToasts(): void {
   closeToast(true)
-  indicator.show = false
+  showIndicator(false)
 }
 
 export interface ModalOptions {

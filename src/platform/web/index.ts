@@ -1,10 +1,8 @@
-import type { HttpResponse, Platform } from '../types'
-import { webSecretStorage } from './secrets'
+import type { HttpResponse, Platform, SecretStorage, TcpFacility } from '../types'
 import { webViewCache } from '../cache'
 import { downloadPicture } from '../download'
 import { fetchScanList, openWifiPanel, phone, simulatedHold } from './phone'
-import { webTcp } from './tcp'
-import { chooseGoogleAccount } from './google'
+import type { WebTcpOptions } from './tcp'
 
 function headersOf(res: Response): Record<string, string> {
   const out: Record<string, string> = {}
@@ -20,6 +18,43 @@ async function fetchWithTimeout(url: string, init: RequestInit, timeoutMs: numbe
     return { status: res.status, text: await res.text(), headers: headersOf(res) }
   } finally {
     clearTimeout(timer)
+  }
+}
+
+// The secret store, the TCP relay and the Google chooser serve later screens
+// only: their code loads on first use rather than with the start.
+
+function lazySecrets(): SecretStorage {
+  let store: Promise<SecretStorage> | null = null
+  const load = () => (store ??= import('./secrets').then((m) => m.webSecretStorage()))
+  return {
+    get: async (name) => (await load()).get(name),
+    set: async (name, value) => (await load()).set(name, value),
+    remove: async (name) => (await load()).remove(name),
+  }
+}
+
+/** Calls made before the relay's code is in are made, in their order, once it is. */
+function lazyTcp(opts: WebTcpOptions): TcpFacility {
+  let real: TcpFacility | null = null
+  let waiting: ((t: TcpFacility) => void)[] | null = null
+  const use = (call: (t: TcpFacility) => void) => {
+    if (real) return call(real)
+    if (!waiting) {
+      waiting = []
+      void import('./tcp').then((m) => {
+        real = m.webTcp(opts)
+        for (const c of waiting!.splice(0)) c(real)
+      })
+    }
+    waiting.push(call)
+  }
+  return {
+    init: (channel, host, port) => use((t) => t.init(channel, host, port)),
+    sendBytes: (channel, hex) => use((t) => t.sendBytes(channel, hex)),
+    close: (channel) => use((t) => t.close(channel)),
+    receivedStatus: (handler) => use((t) => t.receivedStatus(handler)),
+    receivedHexMsgCallBack: (handler) => use((t) => t.receivedHexMsgCallBack(handler)),
   }
 }
 
@@ -84,7 +119,7 @@ export function webPlatform(): Platform {
       set: (k, v) => localStorage.setItem(k, v),
       remove: (k) => localStorage.removeItem(k),
     },
-    secrets: webSecretStorage(),
+    secrets: lazySecrets(),
     http: {
       request: (req) =>
         fetchWithTimeout(req.url, { method: req.method, headers: req.headers, body: req.body }, req.timeoutMs),
@@ -100,7 +135,7 @@ export function webPlatform(): Platform {
       download: async (url, timeoutMs) => URL.createObjectURL(await downloadPicture(url, timeoutMs)),
     },
     openSocket: (url) => new WebSocket(url) as unknown as import('../types').SocketLike,
-    tcp: webTcp({ hold }),
+    tcp: lazyTcp({ hold }),
     wifi: {
       scanList: fetchScanList,
       async currentSsid() {
@@ -157,7 +192,7 @@ export function webPlatform(): Platform {
         a.click()
       },
     },
-    googleSignIn: chooseGoogleAccount,
+    googleSignIn: async () => (await import('./google')).chooseGoogleAccount(),
     async phoneCall(number) {
       window.location.href = `tel:${encodeURIComponent(number)}`
     },

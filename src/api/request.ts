@@ -90,6 +90,27 @@ function refusalText(body: Envelope, t: RequestDeps['t']): string {
   return typeof body.msg === 'string' && body.msg !== '' ? body.msg : t('eq.xtwhz')
 }
 
+/**
+ * The request log is for whoever reads the console: its lines wait for a
+ * quiet moment, in their order, instead of taking the main thread while a
+ * screen starts or draws. What is logged is fixed (and redacted) when the
+ * line is made.
+ */
+function whenIdle(log: NonNullable<RequestDeps['log']>): NonNullable<RequestDeps['log']> {
+  const lines: [string, Fields | undefined][] = []
+  const later: (fn: () => void) => void =
+    typeof requestIdleCallback === 'function' ? (fn) => requestIdleCallback(fn, { timeout: 1000 }) : (fn) => setTimeout(fn, 0)
+  const flush = () => {
+    for (const [line, fields] of lines.splice(0)) {
+      if (fields) log(line, fields)
+      else log(line)
+    }
+  }
+  return (line, fields) => {
+    if (lines.push([line, fields]) === 1) later(flush)
+  }
+}
+
 export interface RequestClient {
   request<T = unknown>(opts?: RequestOptions<T>): Promise<Outcome<T>>
 }
@@ -98,6 +119,7 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
   // Bumped by every sign-out this client performs: 401 answers to requests
   // sent before it are stale and must not relaunch a second time.
   let authEpoch = 0
+  const log = deps.log && whenIdle(deps.log)
   const safe = <A>(fn: ((a: A) => void) | undefined, arg: A, name: string) => {
     try {
       fn?.(arg)
@@ -118,7 +140,7 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
     const form = encodeForm(data)
     const address = deps.settings.api_root + url
     const sentEpoch = authEpoch
-    deps.log?.(`[request] ${method} ${url}`, redact(data))
+    log?.(`[request] ${method} ${url}`, redact(data))
 
     let result: HttpResponse | Error
     let outcome: Outcome<T>
@@ -136,7 +158,7 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
 
     try {
       if (result instanceof Error) {
-        deps.log?.(`[request] ${method} ${url} failed: ${result.message}`)
+        log?.(`[request] ${method} ${url} failed: ${result.message}`)
         safe(opts.fail, result, 'fail')
         void deps.alert(deps.t('eq.noWl'))
         outcome = { kind: 'transport', error: result }
@@ -152,7 +174,7 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
           outcome = { kind: 'bad' }
         } else {
           const env = body as Envelope<T>
-          deps.log?.(`[request] ${method} ${url} -> ${String(env.code)}`)
+          log?.(`[request] ${method} ${url} -> ${String(env.code)}`)
           const stored = deps.storage.get('token') ?? ''
           const stillSame = stored === token && authEpoch === sentEpoch
           const nothingToSignOut = token === '' && stillSame && deps.onSignedOutSide?.() === true

@@ -3,7 +3,7 @@ import { fakePlatform, type FakePlatform } from '../platform/fake'
 import { setPlatform } from '../platform'
 import { useCatalogForTest } from '../lang'
 import en_US from '../lang/en_US'
-import { isOpenableLink, isWebAddress } from './html'
+import { isOpenableLink, isWebAddress } from './url'
 import { modal, toast } from './ui'
 import { offerUpdate } from './update'
 

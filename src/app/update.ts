@@ -1,7 +1,7 @@
 import { request } from '../api'
 import { platform } from '../platform'
 import { t } from '../lang'
-import { isWebAddress } from './html'
+import { isWebAddress } from './url'
 import { modal, toast } from './ui'
 
 /** The running build. */

@@ -1,5 +1,5 @@
 import type { HttpResponse } from '../platform/types'
-import type { Envelope, Outcome, RequestOptions } from './request'
+import { safeCallback, type Envelope, type Outcome, type RequestOptions } from './request'
 
 type Send = <T>(opts: RequestOptions<T>) => Promise<Outcome<T>>
 type Event = ['success', Envelope] | ['fail' | 'complete', HttpResponse | Error]
@@ -22,12 +22,8 @@ const keyOf = (opts: RequestOptions): string =>
   JSON.stringify([opts.method === 'POST' ? 'POST' : 'GET', opts.url ?? '', opts.data ?? {}, !!opts.showLoad])
 
 function call(opts: RequestOptions, [name, arg]: Event): void {
-  try {
-    if (name === 'success') opts.success?.(arg as Envelope<never>)
-    else opts[name]?.(arg)
-  } catch (err) {
-    console.error(`[request] ${name} callback failed`, err)
-  }
+  if (name === 'success') safeCallback(opts.success, arg as Envelope, name)
+  else safeCallback(opts[name], arg, name)
 }
 
 /** `agentId` is what the client writes into every request's fields; a taker's fields get it too. */

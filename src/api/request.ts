@@ -111,6 +111,15 @@ function whenIdle(log: NonNullable<RequestDeps['log']>): NonNullable<RequestDeps
   }
 }
 
+/** Runs a caller's callback; one that throws is reported and does not change the outcome. */
+export function safeCallback<A>(fn: ((a: A) => void) | undefined, arg: A, name: string): void {
+  try {
+    fn?.(arg)
+  } catch (err) {
+    console.error(`[request] ${name} callback failed`, err)
+  }
+}
+
 export interface RequestClient {
   request<T = unknown>(opts?: RequestOptions<T>): Promise<Outcome<T>>
 }
@@ -120,13 +129,6 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
   // sent before it are stale and must not relaunch a second time.
   let authEpoch = 0
   const log = deps.log && whenIdle(deps.log)
-  const safe = <A>(fn: ((a: A) => void) | undefined, arg: A, name: string) => {
-    try {
-      fn?.(arg)
-    } catch (err) {
-      console.error(`[request] ${name} callback failed`, err)
-    }
-  }
 
   async function request<T>(opts: RequestOptions<T> = {}): Promise<Outcome<T>> {
     const url = opts.url ?? ''
@@ -159,7 +161,7 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
     try {
       if (result instanceof Error) {
         log?.(`[request] ${method} ${url} failed: ${result.message}`)
-        safe(opts.fail, result, 'fail')
+        safeCallback(opts.fail, result, 'fail')
         void deps.alert(deps.t('eq.noWl'))
         outcome = { kind: 'transport', error: result }
       } else {
@@ -186,12 +188,12 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
             }
             outcome = { kind: 'signedOut' }
           } else if (env.code === 1) {
-            safe(opts.success, env, 'success')
+            safeCallback(opts.success, env, 'success')
             outcome = { kind: 'success', body: env }
           } else {
             const answer = result
             const closed = Promise.resolve(deps.alert(refusalText(env, deps.t))).then(() =>
-              safe(opts.fail, answer, 'fail'),
+              safeCallback(opts.fail, answer, 'fail'),
             )
             outcome = { kind: 'refused', body: env, closed }
           }
@@ -199,7 +201,7 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
       }
     } finally {
       // Whatever happened above, the caller hears the end and the indicator goes.
-      safe(opts.complete, result, 'complete')
+      safeCallback(opts.complete, result, 'complete')
       deps.loading.hide()
     }
     return outcome

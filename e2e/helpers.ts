@@ -90,6 +90,18 @@ export async function watchSocketEnds(page: Page): Promise<(urlPart: string) => 
  * `page.clock.runFor` moves it, so a busy machine cannot bring a timer on early. (A moment
  * ahead, as the clock only jumps forward; timers due before it run once.)
  */
+/**
+ * Moves a held page clock on in small steps until `done` holds: for a timer
+ * that starts only once something outside the page (a socket, a TCP
+ * connection) has answered in real time, so a single jump could pass before it starts.
+ */
+export async function runClockUntil(page: Page, done: () => Promise<boolean>, { step = 100, most = 60_000 } = {}): Promise<void> {
+  for (let ran = 0; !(await done()); ran += step) {
+    expect(ran, `still waiting after ${ran} ms of page time`).toBeLessThan(most)
+    await page.clock.runFor(step)
+  }
+}
+
 export async function holdClock(page: Page): Promise<void> {
   for (let ahead = 100; ; ahead *= 4) {
     const now = await page.evaluate(() => Date.now())

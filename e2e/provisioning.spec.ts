@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect, type App, type Server } from './fixtures'
-import { holdClock, screen } from './helpers'
+import { holdClock, runClockUntil, screen } from './helpers'
 import { strToHex } from '../src/provisioning/frame'
 
 const NEW_FORM = 'PLC8A10001'
@@ -143,8 +143,8 @@ test.describe('adding a charger', () => {
     await toProvisioning(app, NEW_FORM, 'PELMORA-10001')
     await holdClock(page)
     await next(page)
-    await page.clock.runFor(1600)
-    await expect.poll(async () => (await seen()).frames.length).toBe(1)
+    // The send waits 1500 ms after the connection, which the relay makes in real time.
+    await runClockUntil(page, async () => (await seen()).frames.length === 1)
     // Without a reply or a drop the phone stays on the hotspot...
     await page.clock.runFor(5000)
     await onRoute(page, 'pages/equipment/addCode')
@@ -193,8 +193,8 @@ test.describe('adding a charger', () => {
     await toProvisioning(app, NEW_FORM, 'PELMORA-10001')
     await holdClock(page)
     await next(page)
-    await page.clock.runFor(1600)
-    await expect.poll(async () => (await seen()).frames.length).toBe(1)
+    // The send waits 1500 ms after the connection, which the relay makes in real time.
+    await runClockUntil(page, async () => (await seen()).frames.length === 1)
     await expect.poll(async () => (await fetch(`${server.url}/__test/provisioning/channel`).then((r) => r.json())).length).toBeGreaterThan(0)
     await page.clock.runFor(88000)
     expect(await server.requests('api/front/device/getIsBind')).toHaveLength(0)

@@ -22,6 +22,7 @@ try {
   console.log(`medians of ${rounds} interleaved rounds, 4x CPU throttle; A = ${a}, B = ${b}`)
   row('signed in, first device card', times.inA, times.inB)
   row('signed out, landing', times.outA, times.outB)
+  if (process.env.AB_ALL) for (const [k, v] of Object.entries(times)) console.log(k, [...v].sort((x, y) => x - y).map((x) => x.toFixed(0)).join(" "))
 } finally {
   await Promise.all(servers.map((s) => s.close()))
 }

@@ -57,12 +57,37 @@ function closeSplash() {
   document.getElementById('splash')?.remove()
 }
 
+/**
+ * The entry screen's first requests leave before its code has run (it takes their
+ * answers over); with no one signed in, the first answer is a 401 that leads to the
+ * landing, whose code loads meanwhile.
+ */
+function sendEntryRequests() {
+  for (const step of ENTRY_FIRST_REQUESTS) requestAhead(step)
+  if (!platform().storage.get('token')) void loadScreen(SIGN_IN_ROUTE)
+}
+
 async function main() {
   // The first screen's code loads while the platform and the language are set up.
-  void loadScreen(PAGES[0]!.route)
+  const entryScreen = loadScreen(PAGES[0]!.route)
   setPlatform(await pickPlatform())
   // The language is set up before anything draws, so every first text is in it.
   await setupLanguage(platform().storage)
+  // Nothing asks the server before the user has agreed. Once agreed, the entry
+  // screen's opening is queued first, so whatever an answer leads to (a 401: the
+  // landing) comes after it; then its requests leave, and their answers come in
+  // while the frame is built.
+  const agreed = privacyAgreed(platform().storage)
+  let mounted = () => {}
+  let started: Promise<void> | null = null
+  if (agreed) {
+    started = startFrame(new Promise<void>((resolve) => (mounted = resolve)))
+    sendEntryRequests()
+  }
+  // With the entry screen's code in, the frame opens it as soon as it is built, in
+  // one go: no empty frame is drawn between. (A failed load is the frame's to
+  // report when it opens the screen.)
+  await entryScreen.catch(() => {})
   const app = createApp(App)
   app.config.globalProperties.$t = t
   // Any screen that must talk to a charger may place the prompt without importing it.
@@ -72,20 +97,19 @@ async function main() {
   )
   app.use(backClosesOverlays)
   app.mount('#app')
+  mounted()
   // The launch hook: the tab texts in the current language.
   setTabTexts()
-  if (!privacyAgreed(platform().storage)) closeSplash()
-  if (!(await privacyGate(platform()))) {
-    frame.exited = true
-    platform().app.exit()
-    return
+  if (!agreed) {
+    closeSplash()
+    if (!(await privacyGate(platform()))) {
+      frame.exited = true
+      platform().app.exit()
+      return
+    }
+    started = startFrame()
+    sendEntryRequests()
   }
-  // The entry screen's opening is queued first, so a 401 to what follows leads to the landing after it.
-  const started = startFrame()
-  // Its first requests leave now rather than once its code has run; that code takes their answers over.
-  for (const opts of ENTRY_FIRST_REQUESTS) requestAhead(opts)
-  // With no one signed in, the first answer is a 401 that leads to the landing: its code loads meanwhile.
-  if (!platform().storage.get('token')) void loadScreen(SIGN_IN_ROUTE)
   await started
   endRequestsAhead()
   requestAnimationFrame(closeSplash)

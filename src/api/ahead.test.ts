@@ -85,7 +85,7 @@ describe('requests sent ahead', () => {
     expect(s.ahead.take({ url: 'api/front/groups' })).not.toBeNull()
   })
 
-  it('is taken over once, is sent once however often it is sent ahead, and is forgotten at the end', () => {
+  it('is taken over once, is sent once however often it is sent ahead, and is forgotten a task after the end', async () => {
     const s = setup()
     s.ahead.send({ url: 'api/front/groups' })
     s.ahead.send({ url: 'api/front/groups' })
@@ -96,8 +96,45 @@ describe('requests sent ahead', () => {
     ])
     expect(s.ahead.take({ url: 'api/front/groups' })).not.toBeNull()
     expect(s.ahead.take({ url: 'api/front/groups' })).toBeNull()
+    s.ahead.send({ url: 'api/front/adverts' })
     s.ahead.end()
+    // The screen's next requests, a few promise steps after its first ones, still take theirs.
+    await Promise.resolve()
+    expect(s.ahead.take({ url: 'api/front/adverts' })).not.toBeNull()
+    await new Promise((r) => setTimeout(r, 0))
     expect(s.ahead.take({ url: 'api/front/version' })).toBeNull()
+  })
+
+  describe('what an answer leads to', () => {
+    const next = () => [{ opts: { url: 'api/front/adverts' } }, { opts: { url: 'api/front/list', data: { groupId: '11' } } }]
+    const paths = (s: ReturnType<typeof setup>) => s.p.sent.map((r) => new URL(r.url).pathname)
+
+    it('leaves on the answer, in order, before the taker hears its outcome, and is taken over in turn', async () => {
+      const s = setup()
+      s.p.answer(s.held(json({ code: 1, data: [] })))
+      s.ahead.send({ url: 'api/front/groups' }, next)
+      const out = s.ahead.take({ url: 'api/front/groups' })!
+      let sentWhenHeard: string[] = []
+      const heard = out.then(() => (sentWhenHeard = paths(s)))
+      await s.letThrough()
+      await heard
+      expect(sentWhenHeard).toEqual(['/api/front/groups', '/api/front/adverts', '/api/front/list'])
+      expect(s.ahead.take({ url: 'api/front/list', data: { groupId: '11' } })).not.toBeNull()
+      expect(s.p.sent).toHaveLength(3)
+    })
+
+    it.each([
+      ['a refusal', json({ code: 0, msg: 'no' }), false],
+      ['a 401', json({ code: 401 }), false],
+      ['an answer after the end', json({ code: 1, data: [] }), true],
+    ])('nothing leaves after %s', async (_name, answer, endFirst) => {
+      const s = setup()
+      s.p.answer(s.held(answer))
+      s.ahead.send({ url: 'api/front/groups' }, next)
+      if (endFirst) s.ahead.end()
+      await s.letThrough()
+      expect(paths(s)).toEqual(['/api/front/groups'])
+    })
   })
 
   it('hands a refusal over with its modal, and fail only once the modal is closed', async () => {

@@ -11,11 +11,23 @@ type Event = ['success', Envelope] | ['fail' | 'complete', HttpResponse | Error]
  * outcome, instead of asking the server a second time.
  */
 export interface AheadTable {
-  send(opts: RequestOptions): void
+  /** `next` names what the screen asks on this answer: it leaves ahead too, as soon as the answer is in. */
+  send(opts: RequestOptions, next?: AheadStep['next']): void
   /** The request under way that `opts` takes over, or null when there is none. */
   take<T>(opts: RequestOptions<T>): Promise<Outcome<T>> | null
-  /** Forgets what was not taken over: a later request asks the server again. */
+  /**
+   * Start-up is over: no answer leads to another request ahead, and what was not
+   * taken over is forgotten, so a later request asks the server again. Requests
+   * made before this task ends still take theirs: the screen's next requests
+   * follow its first answers by a few promise steps, which may come after this call.
+   */
   end(): void
+}
+
+/** A request to send ahead, and what the screen will ask once its answer is in. */
+export interface AheadStep {
+  opts: RequestOptions
+  next?: (body: Envelope) => readonly AheadStep[]
 }
 
 const keyOf = (opts: RequestOptions): string =>
@@ -27,7 +39,7 @@ function call(opts: RequestOptions, [name, arg]: Event): void {
 }
 
 /** `agentId` is what the client writes into every request's fields; a taker's fields get it too. */
-export function createAhead(send: Send, agentId: () => string): AheadTable {
+export function createAhead(transport: Send, agentId: () => string): AheadTable {
   interface Entry {
     key: string
     events: Event[]
@@ -35,25 +47,37 @@ export function createAhead(send: Send, agentId: () => string): AheadTable {
     outcome: Promise<Outcome>
   }
   const pending = new Map<string, Entry>()
+  let ended = false
+
+  function send(opts: RequestOptions, next?: AheadStep['next']): void {
+    const key = keyOf(opts)
+    if (pending.has(key)) return
+    const entry: Entry = { key, events: [], taker: null, outcome: Promise.resolve({ kind: 'bad' }) }
+    const relay = (event: Event) => (entry.taker ? call(entry.taker, event) : entry.events.push(event))
+    // The client writes into the fields it is given: the key keeps its own copy.
+    entry.outcome = transport({
+      url: opts.url,
+      method: opts.method,
+      data: { ...opts.data },
+      showLoad: opts.showLoad,
+      success: (body) => relay(['success', body]),
+      fail: (result) => relay(['fail', result]),
+      complete: (result) => relay(['complete', result]),
+    })
+    pending.set(key, entry)
+    if (next)
+      void entry.outcome.then((out) => {
+        if (ended || out.kind !== 'success') return
+        try {
+          for (const step of next(out.body)) send(step.opts, step.next)
+        } catch (err) {
+          console.error('[request] the next request ahead failed', err)
+        }
+      })
+  }
 
   return {
-    send(opts) {
-      const key = keyOf(opts)
-      if (pending.has(key)) return
-      const entry: Entry = { key, events: [], taker: null, outcome: Promise.resolve({ kind: 'bad' }) }
-      const relay = (event: Event) => (entry.taker ? call(entry.taker, event) : entry.events.push(event))
-      // The client writes into the fields it is given: the key keeps its own copy.
-      entry.outcome = send({
-        url: opts.url,
-        method: opts.method,
-        data: { ...opts.data },
-        showLoad: opts.showLoad,
-        success: (body) => relay(['success', body]),
-        fail: (result) => relay(['fail', result]),
-        complete: (result) => relay(['complete', result]),
-      })
-      pending.set(key, entry)
-    },
+    send,
     take<T>(asked: RequestOptions<T>) {
       // Callbacks carry the caller's answer type; the table holds answers of any.
       const opts = asked as RequestOptions
@@ -69,7 +93,8 @@ export function createAhead(send: Send, agentId: () => string): AheadTable {
       return caught.then(() => entry.outcome as Promise<Outcome<T>>)
     },
     end() {
-      pending.clear()
+      ended = true
+      setTimeout(() => pending.clear(), 0)
     },
   }
 }

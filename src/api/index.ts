@@ -3,10 +3,11 @@ import { t } from '../lang'
 import { alert, loading } from '../app/ui'
 import { frame, reLaunch, topPage } from '../app/frame'
 import { createRequestClient, type Outcome, type RequestClient, type RequestOptions } from './request'
-import { createAhead } from './ahead'
+import { createAhead, type AheadStep } from './ahead'
 import { settings } from './settings'
 
 export type { Envelope, Outcome, RequestOptions } from './request'
+export type { AheadStep } from './ahead'
 export { settings, pictureUrl } from './settings'
 
 let client: RequestClient | null = null
@@ -53,8 +54,8 @@ export function request<T = unknown>(opts: RequestOptions<T> = {}): Promise<Outc
  * Start-up: sends a request before the screen that makes it has loaded; that
  * screen's identical request then waits for this answer instead of asking again.
  */
-export function requestAhead(opts: RequestOptions): void {
-  ahead.send(opts)
+export function requestAhead(step: AheadStep): void {
+  ahead.send(step.opts, step.next)
 }
 
 /** Start-up is over: a request sent ahead and not taken over is forgotten. */

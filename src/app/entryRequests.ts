@@ -1,13 +1,23 @@
-import type { RequestOptions } from '../api'
+import type { AheadStep } from '../api'
+import { advertsRequest, asObjects, firstGroupId, groupsRequest, HOME_PAGE_SIZE, listRequest, type GroupRecord } from '../pages/index/homeRequests'
 
 /**
- * The requests the entry screen's first show makes before any answer, in its
- * order: the update check, then the group list. None needs an answer to be
- * built, so start-up sends them while the screen's code is still loading.
+ * What the entry screen's first show asks, in its order, sent by start-up while
+ * the screen's code is still loading: the update check and the group list at
+ * once; on the group list's answer, the adverts and page 1 of the first group,
+ * as the screen itself asks them on that answer. The screen's identical
+ * requests then take these answers over.
  */
-export const ENTRY_FIRST_REQUESTS: readonly RequestOptions[] = [
-  { url: 'api/front/version/getVersion' },
-  { url: 'api/front/device-group/getSelectList' },
+export const ENTRY_FIRST_REQUESTS: readonly AheadStep[] = [
+  { opts: { url: 'api/front/version/getVersion' } },
+  {
+    opts: groupsRequest(),
+    next(body) {
+      const id = firstGroupId(asObjects<GroupRecord>(body.data))
+      // Without a group the screen shows its empty state and asks for no list.
+      return [{ opts: advertsRequest() }, ...(id === '' ? [] : [{ opts: listRequest(id, 1, HOME_PAGE_SIZE) }])]
+    },
+  },
 ]
 
 /** Where the first 401 leads when no one is signed in. */

@@ -152,20 +152,22 @@ export function reLaunch(url: string): Promise<void> {
 
 /** Closes every screen that is not a tab and shows the tab, opening it the first time. */
 export function switchTab(url: string): Promise<void> {
-  return queue(async () => {
-    const { route } = target(url)
-    if (!pageDef(route)?.tab) throw new Error(`"${route}" is not a tab screen`)
-    const top = topPage()
-    if (top?.route === route && frame.stack.length === 1) return
-    const existing = frame.tabs[route]
-    const page = existing ?? (await create(route, {}))
-    for (const p of [...frame.stack].reverse()) if (!p.def.tab) unload(p)
-    if (top?.def.tab && top !== page) call(top, 'hide')
-    if (!existing) frame.tabs = { ...frame.tabs, [route]: page }
-    frame.stack = [page]
-    if (existing) call(page, 'show')
-    else await open(page)
-  })
+  return queue(() => showTab(url))
+}
+
+async function showTab(url: string): Promise<void> {
+  const { route } = target(url)
+  if (!pageDef(route)?.tab) throw new Error(`"${route}" is not a tab screen`)
+  const top = topPage()
+  if (top?.route === route && frame.stack.length === 1) return
+  const existing = frame.tabs[route]
+  const page = existing ?? (await create(route, {}))
+  for (const p of [...frame.stack].reverse()) if (!p.def.tab) unload(p)
+  if (top?.def.tab && top !== page) call(top, 'hide')
+  if (!existing) frame.tabs = { ...frame.tabs, [route]: page }
+  frame.stack = [page]
+  if (existing) call(page, 'show')
+  else await open(page)
 }
 
 /** Closes `delta` screens from the top; the bottom screen is never closed this way. */
@@ -222,14 +224,21 @@ export function pageScroll(page: PageInstance, scrollTop: number): void {
   call(page, 'pageScroll', { scrollTop })
 }
 
-/** Starts the frame on the entry screen as tab 0. */
-export function startFrame(): Promise<void> {
+/**
+ * Starts the frame on the entry screen as tab 0. Its opening takes its place in
+ * the queue now, ahead of any navigation asked meanwhile (a 401 leading to the
+ * landing), and runs once `drawn` settles: once the app that draws the screens is mounted.
+ */
+export function startFrame(drawn: Promise<unknown> = Promise.resolve()): Promise<void> {
   const entry = PAGES[0]
   if (!entry) throw new Error('the page table is empty')
   platform().app.onBack(() => void systemBack())
   platform().app.onPause(appHidden)
   platform().app.onResume(appShown)
-  return switchTab(`/${entry.route}`)
+  return queue(async () => {
+    await drawn
+    await showTab(`/${entry.route}`)
+  })
 }
 
 /** For tests: forget every screen without running hooks, stopping what they own. */

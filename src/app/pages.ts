@@ -123,10 +123,20 @@ export function overrideScreensForTest(fn: ((route: string) => Component | undef
   override = fn
 }
 
-export async function loadScreen(route: string): Promise<Component> {
+// A screen loaded once is handed out at once: a second import of the same module
+// would still wait for a task, leaving the frame drawn without the screen meanwhile.
+const loaded = new Map<string, Promise<Component>>()
+
+export function loadScreen(route: string): Promise<Component> {
   const own = override?.(route)
-  if (own) return own
-  const load = screens[`../${route}.vue`]
-  if (load) return (await load()).default
-  return (await import('./NotAvailable.vue')).default
+  if (own) return Promise.resolve(own)
+  let screen = loaded.get(route)
+  if (!screen) {
+    const load = screens[`../${route}.vue`]
+    screen = load ? load().then((m) => m.default) : import('./NotAvailable.vue').then((m) => m.default)
+    // A load that failed (a dropped connection) is tried afresh next time.
+    screen.catch(() => loaded.delete(route))
+    loaded.set(route, screen)
+  }
+  return screen
 }

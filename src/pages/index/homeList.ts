@@ -5,6 +5,9 @@ import { useBusyGuard, type BusyGuard } from '../../app/busy'
 import type { PageScope } from '../../app/scope'
 import { buildUrl } from '../../app/url'
 import { useNoNetwork } from '../../widgets/noNetwork'
+import { advertsRequest, asObjects, firstGroupId, groupsRequest, HOME_PAGE_SIZE, listRequest, type GroupRecord } from './homeRequests'
+
+export { asObjects, HOME_PAGE_SIZE, type GroupRecord }
 
 /** One row of the device lists: a stand-alone charger when `cabinetId` is "", else a cabinet. */
 export interface DeviceRow {
@@ -27,14 +30,6 @@ export interface DeviceRow {
   deviceUserId?: string | number
 }
 
-export interface GroupRecord {
-  groupId: string | number
-  groupName: string
-  deviceNum: number
-  /** 0 fixed, 1 the user's own, 2 shared with the user. */
-  type: number
-}
-
 export interface AdvertRecord {
   advertId: string | number
   advertUrl: string
@@ -47,7 +42,6 @@ export interface AdvertSwitches {
   isMbClose?: number
 }
 
-export const HOME_PAGE_SIZE = 20
 export const HOME_POLL_MS = 5000
 
 export const isCharger = (row: DeviceRow): boolean => row.cabinetId === ''
@@ -95,11 +89,6 @@ export const cabinetUrl = (row: DeviceRow): string =>
   buildUrl('/pages/cabinet/list', { cabinetId: row.cabinetId, cabinetCode: row.cabinetCode })
 export const advertUrl = (advertId: string | number): string => buildUrl('/pages/index/advDet', { advertId })
 export const ADD_DEVICE_URL = '/pages/equipment/add'
-
-/** Reads an answer's `data` as an array of objects; anything else is an empty list. */
-export function asObjects<T>(data: unknown): T[] {
-  return Array.isArray(data) ? (data.filter((x) => typeof x === 'object' && x !== null && !Array.isArray(x)) as T[]) : []
-}
 
 export function asSwitches(data: unknown): AdvertSwitches | null {
   return typeof data === 'object' && data !== null && !Array.isArray(data) ? { ...(data as AdvertSwitches) } : null
@@ -183,11 +172,7 @@ export function useHomeList(deps: HomeListDeps): HomeList {
     async fetch(offset, limit) {
       // Without a group there is no list to ask for: the server would refuse groupId "".
       if (groupId.value === '') return null
-      const res = await request<unknown>({
-        url: 'api/front/device/getAppGroupPageList',
-        data: { offset, limit, groupId: groupId.value },
-        showLoad: true,
-      })
+      const res = await request<unknown>(listRequest(groupId.value, offset, limit))
       return res.kind === 'success' ? asPage<DeviceRow>(res.body.data) : null
     },
   })
@@ -210,7 +195,7 @@ export function useHomeList(deps: HomeListDeps): HomeList {
 
   async function loadAdverts() {
     const seq = ++advertsSeq
-    const res = await request<unknown>({ url: 'api/front/advert/getPageListV1', data: { advertType: 1 } })
+    const res = await request<unknown>(advertsRequest())
     if (seq !== advertsSeq || res.kind !== 'success') return
     adverts.value = asObjects<AdvertRecord>(res.body.data)
     const info = await request<unknown>({ url: 'api/front/advert-config/getInfo' })
@@ -221,12 +206,11 @@ export function useHomeList(deps: HomeListDeps): HomeList {
   /** Group list, first group, adverts and the list from page 1. Resolves whether the group list answered. */
   async function loadGroups(): Promise<boolean> {
     const seq = ++groupsSeq
-    const res = await request<unknown>({ url: 'api/front/device-group/getSelectList' })
+    const res = await request<unknown>(groupsRequest())
     if (seq !== groupsSeq || res.kind !== 'success') return false
     const all = asObjects<GroupRecord>(res.body.data)
     groups.value = all
-    const first = tabGroups.value[0] ?? all[0]
-    groupId.value = first ? String(first.groupId) : ''
+    groupId.value = firstGroupId(all)
     selectedTab.value = 0
     void loadAdverts()
     // An account without any group has no devices to list: the empty state, and no poll.

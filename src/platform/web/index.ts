@@ -15,7 +15,16 @@ async function fetchWithTimeout(url: string, init: RequestInit, timeoutMs: numbe
   const timer = setTimeout(() => ctl.abort(), timeoutMs)
   try {
     const res = await fetch(url, { ...init, signal: ctl.signal })
-    return { status: res.status, text: await res.text(), headers: headersOf(res) }
+    const text = await res.text()
+    // Copied only when read: no caller of the start-up's requests looks at them.
+    let headers: Record<string, string> | null = null
+    return {
+      status: res.status,
+      text,
+      get headers() {
+        return (headers ??= headersOf(res))
+      },
+    }
   } finally {
     clearTimeout(timer)
   }

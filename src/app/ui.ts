@@ -1,7 +1,10 @@
 import { reactive } from 'vue'
-import { allowMultipleToast, closeDialog, closeToast, showConfirmDialog, showDialog, showToast } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
+// The loading indicator below is drawn with these styles from the start on;
+// the rest of Vant's toast and dialog comes with their first use.
+import 'vant/es/style/base.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/toast/index.css'
 import { t } from '../lang'
 import { holdOverlay } from './overlays'
 
@@ -10,9 +13,28 @@ import { holdOverlay } from './overlays'
  * Every text shown here is plain text; nothing is read as HTML.
  */
 
-// Each toast gets its own instance, so closing the loading indicator leaves a
-// success toast that a screen has just shown alone.
-allowMultipleToast()
+type VantUi = typeof import('./vantUi')
+
+let vantUi: VantUi | null = null
+let vantLoad: Promise<VantUi> | null = null
+
+/** Vant's toast and dialog, loaded once; a failed load is tried again on the next use. */
+function loadVantUi(): Promise<VantUi> {
+  vantLoad ??= import('./vantUi').then(
+    (m) => {
+      vantUi = m
+      flushToasts(m)
+      return m
+    },
+    (err: unknown) => {
+      vantLoad = null
+      // What waited for it can never show: a later toast must not bring it back.
+      waitingToasts.length = 0
+      throw err
+    },
+  )
+  return vantLoad
+}
 
 // The loading indicator comes and goes with nearly every request, the first
 // screen's included: one element, drawn as Vant's loading toast, built once by
@@ -70,12 +92,30 @@ export const loading = {
   },
 }
 
+interface ToastAsk {
+  message: string
+  duration: number
+  forbidClick: false
+}
+
+// Toasts asked while Vant's part loads, in the order asked.
+const waitingToasts: ToastAsk[] = []
+
+function flushToasts(ui: VantUi): void {
+  for (const ask of waitingToasts.splice(0)) ui.showToast(ask)
+}
+
 export function toast(text: string, duration = 1500): void {
-  showToast({ message: text, duration, forbidClick: false })
+  const ask: ToastAsk = { message: text, duration, forbidClick: false }
+  if (vantUi) return void vantUi.showToast(ask)
+  waitingToasts.push(ask)
+  loadVantUi().catch((err: unknown) => console.error('[ui] the toast could not load', err))
 }
 
 export function closeAllToasts(): void {
-  closeToast(true)
+  // Toasts still waiting for Vant's part are closed too: none may show after this.
+  waitingToasts.length = 0
+  vantUi?.closeToast(true)
   showIndicator(false)
 }
 
@@ -97,36 +137,43 @@ let modalChain: Promise<unknown> = Promise.resolve()
  * dismisses it as an Android dialog's does: false, the confirm action not taken.
  */
 export function modal(opts: ModalOptions): Promise<boolean> {
-  const run = modalChain.then(
-    () =>
-      new Promise<boolean>((resolve) => {
-        const options = {
-          title: opts.title ?? t('my.feedBackWxts'),
-          message: String(opts.content ?? ''),
-          confirmButtonText: opts.confirmText ?? t('window.confirm'),
-          confirmButtonColor: '#D7000F',
-          allowHtml: false,
-          // The browser's back reaches the dialog through the back key; closing
-          // on its own it would never answer.
-          closeOnPopstate: false,
-        }
-        const release = holdOverlay(() => {
-          closeDialog()
-          settle(false)
-        })
-        const settle = (answer: boolean) => {
-          release()
-          resolve(answer)
-        }
-        const shown = opts.showCancel
-          ? showConfirmDialog({ ...options, cancelButtonText: opts.cancelText ?? t('window.cancel') })
-          : showDialog(options)
-        shown.then(
-          () => settle(true),
-          () => settle(false),
-        )
-      }),
-  )
+  const run = modalChain
+    .then(() => loadVantUi())
+    .then(
+      (ui) =>
+        new Promise<boolean>((resolve) => {
+          const options = {
+            title: opts.title ?? t('my.feedBackWxts'),
+            message: String(opts.content ?? ''),
+            confirmButtonText: opts.confirmText ?? t('window.confirm'),
+            confirmButtonColor: '#D7000F',
+            allowHtml: false,
+            // The browser's back reaches the dialog through the back key; closing
+            // on its own it would never answer.
+            closeOnPopstate: false,
+          }
+          const release = holdOverlay(() => {
+            ui.closeDialog()
+            settle(false)
+          })
+          const settle = (answer: boolean) => {
+            release()
+            resolve(answer)
+          }
+          const shown = opts.showCancel
+            ? ui.showConfirmDialog({ ...options, cancelButtonText: opts.cancelText ?? t('window.cancel') })
+            : ui.showDialog(options)
+          shown.then(
+            () => settle(true),
+            () => settle(false),
+          )
+        }),
+      // A dialog that could not load was never confirmed; the next one still gets its turn.
+      (err: unknown) => {
+        console.error('[ui] the dialog could not load', err)
+        return false
+      },
+    )
   modalChain = run
   return run
 }

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { defineComponent, h, ref, type Component, type VNode } from 'vue'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, nextTick, ref, type Component, type VNode } from 'vue'
 import { Dialog, Popup } from 'vant'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { frame, navigateTo, topPage } from './frame'
@@ -109,10 +109,26 @@ describe('the back key with an overlay open', () => {
   it('closes the newest of two: the app-wide action sheet over a screen popup', async () => {
     await openScreen(popup())
     const chosen = actionSheet(['one', 'two'])
-    await flushPromises()
+    await vi.waitFor(() => expect(document.querySelector('.van-action-sheet')).toBeTruthy())
     await back()
     expect(await chosen).toBeNull()
     expect(log).toEqual([])
+    await back()
+    expect(log).toEqual(['popup:false'])
+    expect(routes()).toEqual(['index/index', 'index/grouping'])
+  })
+
+  it('dismisses an action sheet asked for but not drawn yet, which then never shows', async () => {
+    await openScreen(popup())
+    const chosen = actionSheet(['one', 'two'])
+    // Its code is on the way, not in yet.
+    await nextTick()
+    await back()
+    expect(await chosen).toBeNull()
+    expect(log).toEqual([])
+    await import('./ActionSheet.vue')
+    await flushPromises()
+    expect([...document.querySelectorAll<HTMLElement>('.van-action-sheet')].filter((e) => e.style.display !== 'none')).toEqual([])
     await back()
     expect(log).toEqual(['popup:false'])
     expect(routes()).toEqual(['index/index', 'index/grouping'])
@@ -135,7 +151,7 @@ describe('the back key with an overlay open', () => {
     await openScreen(blank)
     const page = topPage()
     const answer = modal({ content: 'Sure?', showCancel })
-    await flushPromises()
+    await vi.waitFor(() => expect(document.body.textContent).toContain('Sure?'))
     await back()
     expect(await answer).toBe(false)
     expect(topPage()).toBe(page)

@@ -137,43 +137,53 @@ let modalChain: Promise<unknown> = Promise.resolve()
  * dismisses it as an Android dialog's does: false, the confirm action not taken.
  */
 export function modal(opts: ModalOptions): Promise<boolean> {
-  const run = modalChain
-    .then(() => loadVantUi())
-    .then(
-      (ui) =>
-        new Promise<boolean>((resolve) => {
-          const options = {
-            title: opts.title ?? t('my.feedBackWxts'),
-            message: String(opts.content ?? ''),
-            confirmButtonText: opts.confirmText ?? t('window.confirm'),
-            confirmButtonColor: '#D7000F',
-            allowHtml: false,
-            // The browser's back reaches the dialog through the back key; closing
-            // on its own it would never answer.
-            closeOnPopstate: false,
-          }
-          const release = holdOverlay(() => {
-            ui.closeDialog()
+  const run = modalChain.then(
+    () =>
+      new Promise<boolean>((resolve) => {
+        let answered = false
+        // Held from its turn on, while Vant's part may still be loading: a back
+        // before it has drawn dismisses it just the same, and it never draws.
+        let closeShown = () => {}
+        const release = holdOverlay(() => {
+          closeShown()
+          settle(false)
+        })
+        const settle = (answer: boolean) => {
+          if (answered) return
+          answered = true
+          release()
+          resolve(answer)
+        }
+        loadVantUi().then(
+          (ui) => {
+            if (answered) return
+            closeShown = () => ui.closeDialog()
+            const options = {
+              title: opts.title ?? t('my.feedBackWxts'),
+              message: String(opts.content ?? ''),
+              confirmButtonText: opts.confirmText ?? t('window.confirm'),
+              confirmButtonColor: '#D7000F',
+              allowHtml: false,
+              // The browser's back reaches the dialog through the back key; closing
+              // on its own it would never answer.
+              closeOnPopstate: false,
+            }
+            const shown = opts.showCancel
+              ? ui.showConfirmDialog({ ...options, cancelButtonText: opts.cancelText ?? t('window.cancel') })
+              : ui.showDialog(options)
+            shown.then(
+              () => settle(true),
+              () => settle(false),
+            )
+          },
+          // A dialog that could not load was never confirmed; the next one still gets its turn.
+          (err: unknown) => {
+            console.error('[ui] the dialog could not load', err)
             settle(false)
-          })
-          const settle = (answer: boolean) => {
-            release()
-            resolve(answer)
-          }
-          const shown = opts.showCancel
-            ? ui.showConfirmDialog({ ...options, cancelButtonText: opts.cancelText ?? t('window.cancel') })
-            : ui.showDialog(options)
-          shown.then(
-            () => settle(true),
-            () => settle(false),
-          )
-        }),
-      // A dialog that could not load was never confirmed; the next one still gets its turn.
-      (err: unknown) => {
-        console.error('[ui] the dialog could not load', err)
-        return false
-      },
-    )
+          },
+        )
+      }),
+  )
   modalChain = run
   return run
 }
@@ -193,18 +203,26 @@ export interface SheetState {
 /** Read by the shell, which draws the one action sheet. */
 export const sheet: SheetState = reactive({ show: false, actions: [], cancelText: '', resolve: null })
 
+// The shell's sheet loads its code on first use: from the ask on, a back
+// dismisses the sheet, whether it has drawn yet or not.
+let sheetHold: (() => void) | null = null
+
 /** Resolves the chosen item's index, or null when dismissed. */
 export function actionSheet(items: string[]): Promise<number | null> {
   sheet.resolve?.(null)
+  sheetHold?.()
   return new Promise((resolve) => {
     sheet.actions = items.map((name) => ({ name }))
     sheet.cancelText = t('window.cancel')
     sheet.resolve = resolve
     sheet.show = true
+    sheetHold = holdOverlay(() => settleSheet(null))
   })
 }
 
 export function settleSheet(index: number | null): void {
+  sheetHold?.()
+  sheetHold = null
   const r = sheet.resolve
   sheet.resolve = null
   sheet.show = false

@@ -86,7 +86,7 @@ describe('the add screen', () => {
     await pushDrawn('/pages/equipment/add')
     await tapButton('Sure')
     expect(fake.sent).toHaveLength(0)
-    expect(toastText()).toContain('Enter the device ID to add.')
+    await vi.waitFor(() => expect(toastText()).toContain('Enter the device ID to add.'))
 
     const input = screen().querySelector<HTMLTextAreaElement>('[data-test="device-no"]')!
     input.value = ' plc8a10001 '
@@ -124,7 +124,7 @@ describe('the hotspot step', () => {
     // Back from the settings on the wrong network: the modal, and "To connect" stays.
     appShown()
     await settle()
-    expect(dialogText()).toContain('inconsistent with “PELMORA-1”')
+    await vi.waitFor(() => expect(dialogText()).toContain('inconsistent with “PELMORA-1”'))
     expect(buttons()).toEqual(['To connect'])
 
     joined = '"PELMORA-1"'
@@ -143,7 +143,7 @@ describe('the hotspot step', () => {
     locationWorks = false
     await open()
     expect(buttons()).toEqual([])
-    expect(toastText()).toContain('location permissions')
+    await vi.waitFor(() => expect(toastText()).toContain('location permissions'))
     locationWorks = true
     appShown()
     await settle()
@@ -278,7 +278,7 @@ describe('the Wi-Fi renewal', () => {
     fake.secretStore.set('wifiList', JSON.stringify([{ wifiName: 'Café & Co #2', wifiPwd: 'kept&=#%+' }]))
     await open('0A')
     await tapButton('Confirm replacement')
-    expect(toastText()).toContain('Please select a WiFi name.')
+    await vi.waitFor(() => expect(toastText()).toContain('Please select a WiFi name.'))
 
     await pick('Café & Co #2')
     expect(password().value).toBe('kept&=#%+')

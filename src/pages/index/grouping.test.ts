@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { navigateTo } from '../../app/frame'
 import { closeAllToasts } from '../../app/ui'
@@ -107,7 +107,7 @@ describe('the group management screen', () => {
     const sure = () => [...dialog.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'Sure')!.click()
     sure()
     await settle()
-    expect(document.body.textContent).toContain('Please enter a group name.')
+    await vi.waitFor(() => expect(document.body.textContent).toContain('Please enter a group name.'))
     expect(sent('api/front/device-group/add')).toEqual([])
     const input = dialog.querySelector('input')!
     input.value = '   '

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { navigateTo } from '../../app/frame'
 import { buildUrl } from '../../app/url'
@@ -123,7 +123,7 @@ describe('the group choice', () => {
       await settle()
       expect(sent('api/front/device/addGroupDevice').map((f) => f.deviceId)).toEqual(posted)
       expect(sent('api/front/device/getByDeviceNo')).toHaveLength(answers[0] === 'held' ? 1 : 2)
-      expect(toasts()).toEqual(told)
+      await vi.waitFor(() => expect(toasts()).toEqual(told))
     })
   })
 })

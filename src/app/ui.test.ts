@@ -1,0 +1,118 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+
+// Vant's toast and dialog come in only when the test lets them: each test
+// starts with them not loaded and decides when (and whether) the load ends.
+const gate = { wait: Promise.resolve(), open: () => {}, fail: false }
+
+type Ui = typeof import('./ui')
+type Overlays = typeof import('./overlays')
+let ui: Ui
+let overlays: Overlays
+
+beforeEach(async () => {
+  vi.resetModules()
+  gate.fail = false
+  gate.wait = new Promise<void>((resolve) => (gate.open = resolve))
+  // Registered anew each time: a mocked module once loaded would otherwise be handed out at once.
+  vi.doMock('./vantUi', async (original) => {
+    await gate.wait
+    if (gate.fail) throw new Error('offline')
+    return original()
+  })
+  ui = await import('./ui')
+  overlays = await import('./overlays')
+})
+
+afterEach(() => {
+  gate.open()
+  ui.closeAllToasts()
+  return vi.waitFor(() => expect(toasts()).toEqual([]))
+})
+
+/** Lets the load finish and waits until the waiting asks have been handed over. */
+async function load() {
+  gate.open()
+  await import('./vantUi')
+  await flushPromises()
+}
+
+const toasts = () => [...document.querySelectorAll('.van-toast__text')].map((e) => e.textContent)
+const dialogs = () =>
+  [...document.querySelectorAll<HTMLElement>('.van-dialog')].filter((d) => d.style.display !== 'none').map((d) => d.querySelector('.van-dialog__message')?.textContent)
+const tap = (selector: string) => document.querySelector<HTMLElement>(`.van-dialog:not([style*="display: none"]) ${selector}`)!.click()
+
+describe('toasts asked before Vant has loaded', () => {
+  // Steps: `t:<text>` asks a toast, `close` closes all toasts, `load` lets the load finish.
+  it.each<[string, string[], string[]]>([
+    ['show once loaded, in the order asked', ['t:one', 't:two', 'load'], ['one', 'two']],
+    ['closed before the load never show; one asked after the close does', ['t:early', 'close', 't:late', 'load'], ['late']],
+    ['closed before the load stay closed when a later toast shows', ['t:early', 'close', 'load', 't:after'], ['after']],
+    ['after the load, closing closes those already shown', ['t:one', 'load', 'close', 't:two'], ['two']],
+  ])('%s', async (_name, steps, shown) => {
+    for (const step of steps) {
+      if (step === 'load') {
+        expect(toasts()).toEqual([])
+        await load()
+      } else if (step === 'close') ui.closeAllToasts()
+      else ui.toast(step.slice(2))
+    }
+    await vi.waitFor(() => expect(toasts()).toEqual(shown))
+  })
+
+  it('a failed load drops what waited for it, and the next toast loads again', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
+    gate.fail = true
+    ui.toast('lost')
+    await load().catch(() => {})
+    await vi.waitFor(() => expect(logged).toHaveBeenCalled())
+    gate.fail = false
+    ui.toast('found')
+    await vi.waitFor(() => expect(toasts()).toEqual(['found']))
+    logged.mockRestore()
+  })
+})
+
+describe('modals while Vant loads', () => {
+  it('two asked before the load show one after the other, each with its own answer', async () => {
+    const first = ui.modal({ content: 'First?' })
+    const second = ui.modal({ content: 'Second?', showCancel: true })
+    expect(dialogs()).toEqual([])
+    await load()
+    await vi.waitFor(() => expect(dialogs()).toEqual(['First?']))
+    tap('.van-dialog__confirm')
+    expect(await first).toBe(true)
+    await vi.waitFor(() => expect(dialogs()).toEqual(['Second?']))
+    tap('.van-dialog__cancel')
+    expect(await second).toBe(false)
+  })
+
+  it('a back before it has drawn answers false, it never draws, and the next one still shows', async () => {
+    const first = ui.modal({ content: 'First?', showCancel: true })
+    await flushPromises()
+    expect(overlays.closeTopOverlay(undefined)).toBe(true)
+    expect(await first).toBe(false)
+    await load()
+    expect(dialogs()).toEqual([])
+    const second = ui.modal({ content: 'Second?' })
+    await vi.waitFor(() => expect(dialogs()).toEqual(['Second?']))
+    tap('.van-dialog__confirm')
+    expect(await second).toBe(true)
+    expect(overlays.openOverlayCount()).toBe(0)
+  })
+
+  it('one that could not load answers false; the next loads again and shows', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
+    gate.fail = true
+    const lost = ui.modal({ content: 'Lost?' })
+    gate.open()
+    expect(await lost).toBe(false)
+    expect(overlays.openOverlayCount()).toBe(0)
+    gate.fail = false
+    const next = ui.alert('Next')
+    await vi.waitFor(() => expect(dialogs()).toEqual(['Next']))
+    tap('.van-dialog__confirm')
+    expect(await next).toBe(true)
+    logged.mockRestore()
+  })
+})

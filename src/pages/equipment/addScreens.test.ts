@@ -261,9 +261,12 @@ describe('the Wi-Fi renewal', () => {
   const pick = async (name: string) => {
     screen().querySelector<HTMLElement>('[data-testid="wifi-picker"]')!.click()
     await settle()
-    const item = [...document.querySelectorAll<HTMLElement>('.van-action-sheet__item')].find((e) => e.textContent?.trim() === name)
-    if (!item) throw new Error(`no network "${name}"`)
-    item.click()
+    const item = () => [...document.querySelectorAll<HTMLElement>('.van-action-sheet__item')].find((e) => e.textContent?.trim() === name)
+    // The sheet's code may still be on its way.
+    await vi.waitFor(() => {
+      if (!item()) throw new Error(`no network "${name}"`)
+    })
+    item()!.click()
     await settle()
   }
   const password = () => screen().querySelector<HTMLInputElement>('[data-testid="wifi-password"]')!

@@ -1,8 +1,15 @@
 import { reactive } from 'vue'
-// The loading indicator below is drawn with these styles from the start on;
-// the rest of Vant's toast and dialog comes with their first use.
+// The loading indicator below is drawn with the toast's styles from the start
+// on; Vant's toast and dialog code comes with their first use. The styles come
+// with those they build on, in Vant's order: a popup's rules must follow the
+// icon's they override, which a later stylesheet would undo. (The sheets
+// themselves, not the toast's style module: the build takes that for the
+// toast's code being in the start.)
 import 'vant/es/style/base.css'
+import 'vant/es/badge/index.css'
+import 'vant/es/icon/index.css'
 import 'vant/es/loading/index.css'
+import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 import 'vant/es/toast/index.css'
 import { t } from '../lang'

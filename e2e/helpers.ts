@@ -33,14 +33,35 @@ export function socketHub(hub: 'devices' | 'messages', channel: string) {
   return { control, events, count }
 }
 
+/**
+ * A finger put on the screen at (x, y), as the phone's touch screen sends it: it moves
+ * in steps of `step` px to each point asked, and lifts when told.
+ */
+export async function finger(page: Page, x: number, y: number) {
+  const cdp = await page.context().newCDPSession(page)
+  let at = { x, y }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] })
+  return {
+    async moveTo(tx: number, ty: number, step = 20) {
+      const n = Math.max(1, Math.ceil(Math.max(Math.abs(tx - at.x), Math.abs(ty - at.y)) / step))
+      const from = at
+      for (let i = 1; i <= n; i++) {
+        at = { x: from.x + ((tx - from.x) * i) / n, y: from.y + ((ty - from.y) * i) / n }
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at] })
+      }
+    },
+    async lift() {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+      await cdp.detach()
+    },
+  }
+}
+
 /** A finger pulling the screen down, as the phone's list refresh expects. */
 export async function pullDown(page: Page) {
-  const cdp = await page.context().newCDPSession(page)
-  const at = (y: number) => [{ x: 195, y }]
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(150) })
-  for (let y = 170; y <= 450; y += 20) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) })
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
+  const f = await finger(page, 195, 150)
+  await f.moveTo(195, 450)
+  await f.lift()
 }
 
 /** The last verification code the stand-in sent to a phone or mailbox. */

@@ -125,7 +125,7 @@ async function layoutFaults(page: Page): Promise<string[]> {
 /** A screen whose root fills the screen in a shade of its own must carry it to the end: no second shade below it. */
 async function surfaceFaults(page: Page): Promise<string[]> {
   return host(page).evaluate((el) => {
-    const root = el.querySelector(':scope > .van-pull-refresh > .van-pull-refresh__track > :last-child') ?? el.firstElementChild
+    const root = el.querySelector(':scope > .page-pull > :last-child:not(.page-pull-head)') ?? el.firstElementChild
     if (!(root instanceof HTMLElement)) return []
     // Only a root that means to fill the screen (min-height: 100%) is the page's surface; others are blocks on it.
     const { backgroundColor: shade, minHeight } = getComputedStyle(root)

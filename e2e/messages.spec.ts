@@ -122,7 +122,7 @@ test.describe('message tab', () => {
     await pullDown(page)
     await expect.poll(async () => (await server.requests('api/front/device-msg-log/list')).length).toBe(4)
     await expect(screen.getByTestId('message-row')).toHaveCount(10)
-    await expect(page.locator('.van-pull-refresh__head:visible .van-loading')).toHaveCount(0)
+    await expect(page.locator('.page-pull-head:visible .van-loading')).toHaveCount(0)
 
     await app.back()
     await expect(row(page, 'warning')).toBeVisible()
@@ -172,7 +172,7 @@ test.describe('message lists', () => {
     await server.fault({ path: 'api/front/device-msg-log/list', kind: 'http500' })
     await pullDown(page)
     await expect(page.getByText('System maintenance, please wait.')).toBeVisible()
-    await expect(page.locator('.van-pull-refresh__head:visible .van-loading')).toHaveCount(0)
+    await expect(page.locator('.page-pull-head:visible .van-loading')).toHaveCount(0)
   })
 
   test("one charger's messages load once by its deviceId", async ({ app, page, server }) => {

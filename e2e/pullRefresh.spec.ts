@@ -95,11 +95,28 @@ test.describe('pull-down refresh', () => {
     await expect(cards(page)).toHaveCount(20)
   })
 
-  test('the group strip sticks to the top of the scrolled home list', async ({ app, page }) => {
+  test("a screen's sticky band sticks to the top of its scrolled screen", async ({ app, page }) => {
     await openHome(app, page)
-    await screen(page).evaluate((el) => (el.scrollTop = 600))
-    await expect.poll(() => scrollTop(page)).toBe(600)
-    const [tabs, host] = await Promise.all([screen(page).locator('.home-tabs').boundingBox(), screen(page).boundingBox()])
-    expect(Math.round(tabs!.y)).toBe(Math.round(host!.y))
+    const screens = [
+      { name: 'home group strip', band: '.home-tabs', open: async () => {} },
+      {
+        name: 'details header band',
+        band: '.dt-band-anchor',
+        open: async () => {
+          await cards(page).filter({ hasText: 'A&B #1 50%+' }).click()
+          await expect(screen(page).getByTestId('port-tile')).toHaveCount(4)
+        },
+      },
+    ]
+    for (const s of screens) {
+      await test.step(s.name, async () => {
+        await s.open()
+        const end = await screen(page).evaluate((el) => (el.scrollTop = el.scrollHeight - el.clientHeight))
+        expect(end).toBeGreaterThan(0)
+        await expect.poll(() => scrollTop(page)).toBe(end)
+        const [band, host] = await Promise.all([screen(page).locator(s.band).boundingBox(), screen(page).boundingBox()])
+        expect(Math.round(band!.y)).toBe(Math.round(host!.y))
+      })
+    }
   })
 })

@@ -12,7 +12,8 @@ const [a, b, roundsArg] = process.argv.slice(2)
 if (!a || !b) throw new Error('usage: tsx bench/ab.ts DIR_A DIR_B [ROUNDS]')
 const dirs = [resolve(a), resolve(b)]
 for (const d of dirs) if (!existsSync(resolve(d, 'index.html'))) throw new Error(`no build in ${d}`)
-const rounds = Number(roundsArg ?? 9)
+// Four targets a round: a multiple of four gives each every place equally often.
+const rounds = Number(roundsArg ?? 12)
 const servers = await Promise.all(dirs.map((distDir) => startStandIn({ port: 0, distDir, quiet: true })))
 try {
   const [ta, tb] = servers.map((s) => appTargets(s.url))
@@ -22,7 +23,6 @@ try {
   console.log(`medians of ${rounds} interleaved rounds, 4x CPU throttle; A = ${a}, B = ${b}`)
   row('signed in, first device card', times.inA, times.inB)
   row('signed out, landing', times.outA, times.outB)
-  if (process.env.AB_ALL) for (const [k, v] of Object.entries(times)) console.log(k, [...v].sort((x, y) => x - y).map((x) => x.toFixed(0)).join(" "))
 } finally {
   await Promise.all(servers.map((s) => s.close()))
 }

@@ -93,7 +93,10 @@ export const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Ma
 
 /**
  * Cold starts of every target, round by round, so a busy spell of the machine falls
- * on all of them alike. Each target gets a fresh context: nothing is cached.
+ * on all of them alike. Each target gets a fresh context: nothing is cached. Each
+ * round starts one target further on, so every target takes every place in a round
+ * equally often: a start right after another one's context closed is not the same
+ * as the first start of a round.
  */
 export async function coldStarts<K extends string>(targets: Record<K, Target>, rounds: number): Promise<Record<K, number[]>> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
@@ -101,7 +104,10 @@ export async function coldStarts<K extends string>(targets: Record<K, Target>, r
   const times = Object.fromEntries(names.map((n) => [n, [] as number[]])) as Record<K, number[]>
   try {
     for (let round = 0; round < rounds; round++) {
-      for (const name of names) times[name].push(await drawnAt(browser, targets[name]))
+      for (let i = 0; i < names.length; i++) {
+        const name = names[(round + i) % names.length]!
+        times[name].push(await drawnAt(browser, targets[name]))
+      }
     }
   } finally {
     await browser.close()

@@ -45,6 +45,7 @@ function startBundle(): void {
   say(`first screen, fetched beside it: ${kib(ahead.filter((f) => f.endsWith('.js')))} KiB JS + ${kib(ahead.filter((f) => f.endsWith('.css')))} KiB CSS in ${ahead.length} files; ${lazy} files load later`)
 }
 
+// A multiple of the three targets, so each takes each place in a round equally often.
 const ROUNDS = 9
 
 async function coldStart(baseUrl: string, blankUrl: string): Promise<void> {

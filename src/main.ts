@@ -62,9 +62,9 @@ function closeSplash() {
  * answers over); with no one signed in, the first answer is a 401 that leads to the
  * landing, whose code loads meanwhile.
  */
-function sendEntryRequests() {
+function sendEntryRequests(): Promise<unknown> {
   for (const step of ENTRY_FIRST_REQUESTS) requestAhead(step)
-  if (!platform().storage.get('token')) void loadScreen(SIGN_IN_ROUTE)
+  return platform().storage.get('token') ? Promise.resolve() : loadScreen(SIGN_IN_ROUTE)
 }
 
 async function main() {
@@ -80,14 +80,16 @@ async function main() {
   const agreed = privacyAgreed(platform().storage)
   let mounted = () => {}
   let started: Promise<void> | null = null
+  let landing: Promise<unknown> = Promise.resolve()
   if (agreed) {
     started = startFrame(new Promise<void>((resolve) => (mounted = resolve)))
-    sendEntryRequests()
+    landing = sendEntryRequests()
   }
-  // With the entry screen's code in, the frame opens it as soon as it is built, in
-  // one go: no empty frame is drawn between. (A failed load is the frame's to
-  // report when it opens the screen.)
-  await entryScreen.catch(() => {})
+  // With the entry screen's code in (and, signed out, the landing's, where the
+  // first 401 leads), the frame opens it as soon as it is built, in one go: no
+  // empty frame is drawn between, and the landing follows the 401 without waiting
+  // for its code. (A failed load is the frame's to report when it opens the screen.)
+  await Promise.all([entryScreen.catch(() => {}), landing.catch(() => {})])
   const app = createApp(App)
   app.config.globalProperties.$t = t
   // Any screen that must talk to a charger may place the prompt without importing it.
@@ -108,7 +110,7 @@ async function main() {
       return
     }
     started = startFrame()
-    sendEntryRequests()
+    void sendEntryRequests()
   }
   await started
   endRequestsAhead()

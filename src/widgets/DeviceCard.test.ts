@@ -9,15 +9,17 @@ const charger = (extra: Partial<DeviceRow>): DeviceRow => ({ cabinetId: '', devi
 
 describe('the device card', () => {
   it.each([
-    [{ deviceStatus: 2, deviceKjStatus: 1 }, 'WiFi offline', false, null],
-    [{ deviceStatus: 1, deviceKjStatus: 1 }, 'Power：31w', true, 'true'],
-    [{ deviceStatus: 1, deviceKjStatus: 2 }, 'Device shutdown', false, 'false'],
-  ])('a charger %o reads "%s"', (extra, status, lit, power) => {
+    [{ deviceStatus: 2, deviceKjStatus: 1 }, 'WiFi offline', false, null, null],
+    [{ deviceStatus: 1, deviceKjStatus: 1 }, 'Power：31w', true, 'true', '#D7000F'],
+    [{ deviceStatus: 1, deviceKjStatus: 2 }, 'Device shutdown', false, 'false', '#fff'],
+  ])('a charger %o reads "%s"', (extra, status, lit, power, disc) => {
     const w = place(charger(extra))
     expect(w.find('.dc-status').text()).toBe(status)
     expect(w.classes('lit')).toBe(lit)
     const button = w.find('[data-testid="power"]')
     expect(button.exists() ? button.attributes('aria-pressed') : null).toBe(power)
+    // The glyph follows the state: a red disc when on, a white one with a grey ring when off.
+    expect(button.exists() ? button.find('.power-glyph circle').attributes('fill') : null).toBe(disc)
   })
 
   it('draws a cabinet with its online count and no power control', () => {

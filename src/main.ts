@@ -26,9 +26,11 @@ async function pickPlatform(): Promise<Platform> {
   return webPlatform()
 }
 
-/** Until the user agrees, nothing else starts. Refusing leaves the app; the next start asks again. */
+/**
+ * Asks for the agreement a start without it waits for: until the user agrees,
+ * nothing else starts. Refusing leaves the app; the next start asks again.
+ */
 async function privacyGate(p: Platform): Promise<boolean> {
-  if (privacyAgreed(p.storage)) return true
   // Asked once per installation: every other start leaves the prompt's code unloaded.
   const PrivacyPrompt = (await import('./app/PrivacyPrompt.vue')).default
   return new Promise((resolve) => {

@@ -61,19 +61,19 @@ function staticClosure(from: string, info: (id: string) => ModuleInfo, stop: Set
 
 /**
  * The first screen's own code goes into one chunk rather than a score of small
- * ones, and so does the landing's (what the start bundle already holds stays there).
+ * ones, and the landing's with it: a start with no one signed in goes there next,
+ * and one file brings both in one fetch, one stylesheet and one evaluation
+ * (what the start bundle already holds stays there).
  */
 function firstScreenChunk(): (id: string, ctx: { getModuleInfo(id: string): ModuleInfo }) => string | null {
-  let home: Set<string> | null = null
-  let landing: Set<string> | null = null
+  let first: Set<string> | null = null
   return (id, ctx) => {
-    if (!home || !landing) {
+    if (!first) {
       const info = (m: string) => ctx.getModuleInfo(m)
       const entry = staticClosure(resolve(import.meta.dirname, 'src/main.ts'), info)
-      home = staticClosure(resolve(import.meta.dirname, FIRST_SCREEN.slice(1)), info, entry)
-      landing = staticClosure(resolve(import.meta.dirname, LANDING.slice(1)), info, new Set([...entry, ...home]))
+      first = new Set([FIRST_SCREEN, LANDING].flatMap((screen) => [...staticClosure(resolve(import.meta.dirname, screen.slice(1)), info, entry)]))
     }
-    return home.has(id) ? 'home' : landing.has(id) ? 'landing' : null
+    return first.has(id) ? 'home' : null
   }
 }
 

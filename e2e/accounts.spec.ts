@@ -78,6 +78,25 @@ test.describe('signed out', () => {
     await expect(title(page)).toHaveText('Phone login')
   })
 
+  test('with no one signed in the landing is the first screen drawn: the home never shows before it', async ({ app, page, server }) => {
+    // The 401 comes late enough for a home drawn meanwhile to be seen.
+    await server.fault({ path: 'api/front/device-group/getSelectList', kind: 'delay', ms: 300, times: 1 })
+    // Every drawn frame notes which screen the user sees once the splash is gone.
+    await page.addInitScript(() => {
+      const seen: string[] = ((window as unknown as { seenScreens: string[] }).seenScreens = [])
+      const look = () => {
+        const shown = [...document.querySelectorAll<HTMLElement>('.page-host')].find((el) => el.offsetParent !== null)
+        const route = document.getElementById('splash') ? 'splash' : (shown?.dataset.route ?? 'none')
+        if (seen.at(-1) !== route) seen.push(route)
+        requestAnimationFrame(look)
+      }
+      requestAnimationFrame(look)
+    })
+    await app.open()
+    await expect(route(page)).toHaveAttribute('data-route', 'pages/login/index')
+    expect(await page.evaluate(() => (window as unknown as { seenScreens: string[] }).seenScreens)).toEqual(['splash', 'pages/login/index'])
+  })
+
   test('taps reach the landing screen through the loading indicator of requests still running', async ({ app, page, server }) => {
     // The home tab's first requests hang while the landing screen opens over it.
     await server.fault({ path: '*', kind: 'delay', ms: 30_000 })

@@ -1,10 +1,11 @@
 import { createApp, defineAsyncComponent, h } from 'vue'
 import App from './app/App.vue'
-import { frame, navigateTo, startFrame } from './app/frame'
+import { frame, navigateTo, navigationsDone, startFrame } from './app/frame'
 import { backClosesOverlays } from './app/overlays'
 import { loadScreen, pageDef, PAGES } from './app/pages'
 import { privacyAgreed, privacyTexts, rememberPrivacyAgreement } from './app/privacy'
 import { setTabTexts } from './app/tabbar'
+import { uncoverIndicator } from './app/ui'
 import { endRequestsAhead, requestAhead } from './api'
 import { settings } from './api/settings'
 import { ENTRY_FIRST_REQUESTS, SIGN_IN_ROUTE } from './app/entryRequests'
@@ -57,17 +58,25 @@ async function privacyGate(p: Platform): Promise<boolean> {
 
 function closeSplash() {
   document.getElementById('splash')?.remove()
+  uncoverIndicator()
 }
 
 /**
  * The entry screen's first requests leave before its code has run (it takes their
- * answers over); with no one signed in, the first answer is a 401 that leads to the
- * landing, whose code loads meanwhile.
+ * answers over). With no one signed in, the first answer is a 401 that leads to
+ * the landing: `landing` is its code, loading meanwhile, and `settled` follows
+ * those answers and where they lead, for the splash to stay over a home screen
+ * that would only be drawn to be left at once. A slow server holds it only so long.
  */
-function sendEntryRequests(): Promise<unknown> {
-  for (const step of ENTRY_FIRST_REQUESTS) requestAhead(step)
-  return platform().storage.get('token') ? Promise.resolve() : loadScreen(SIGN_IN_ROUTE)
+function sendEntryRequests(): { landing: Promise<unknown>; settled: Promise<unknown> } {
+  const answers = ENTRY_FIRST_REQUESTS.map((step) => requestAhead(step))
+  if (platform().storage.get('token')) return { landing: Promise.resolve(), settled: Promise.resolve() }
+  const settled = Promise.all(answers).then(navigationsDone)
+  return { landing: loadScreen(SIGN_IN_ROUTE), settled: Promise.race([settled, new Promise((r) => setTimeout(r, SPLASH_HOLD_MS))]) }
 }
+
+// Beyond this, a signed-out start shows the home screen and its loading state while the answers are awaited.
+const SPLASH_HOLD_MS = 1000
 
 async function main() {
   // The first screen's code loads while the platform and the language are set up.
@@ -83,9 +92,10 @@ async function main() {
   let mounted = () => {}
   let started: Promise<void> | null = null
   let landing: Promise<unknown> = Promise.resolve()
+  let settled: Promise<unknown> = Promise.resolve()
   if (agreed) {
     started = startFrame(new Promise<void>((resolve) => (mounted = resolve)))
-    landing = sendEntryRequests()
+    ;({ landing, settled } = sendEntryRequests())
   }
   // With the entry screen's code in (and, signed out, the landing's, where the
   // first 401 leads), the frame opens it as soon as it is built, in one go: no
@@ -115,6 +125,7 @@ async function main() {
     void sendEntryRequests()
   }
   await started
+  await settled
   endRequestsAhead()
   requestAnimationFrame(closeSplash)
   // A browser link may name a screen to open over the first one (`/#/pages/...`); it never carries values.

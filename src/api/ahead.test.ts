@@ -150,11 +150,13 @@ describe('requests sent ahead', () => {
     expect(s.events.at(-1)).toBe('fail:200')
   })
 
-  it('a 401 signs out once, when it arrives, and the taker hears the outcome', async () => {
+  it('a 401 signs out once, when it arrives, before the sender hears the outcome; so does the taker', async () => {
     const s = setup()
     s.p.answer(json({ code: 401 }))
-    s.ahead.send({ url: 'api/front/groups' })
-    await s.letThrough()
+    const sent = s.ahead.send({ url: 'api/front/groups' })
+    // Sent again while under way: the same request, the same outcome.
+    expect(s.ahead.send({ url: 'api/front/groups' })).toBe(sent)
+    expect((await sent).kind).toBe('signedOut')
     expect(s.events).toContain('relaunch')
     const out = await s.ahead.take(s.track())!
     expect(out.kind).toBe('signedOut')

@@ -11,8 +11,11 @@ type Event = ['success', Envelope] | ['fail' | 'complete', HttpResponse | Error]
  * outcome, instead of asking the server a second time.
  */
 export interface AheadTable {
-  /** `next` names what the screen asks on this answer: it leaves ahead too, as soon as the answer is in. */
-  send(opts: RequestOptions, next?: AheadStep['next']): void
+  /**
+   * `next` names what the screen asks on this answer: it leaves ahead too, as soon
+   * as the answer is in. Settles with the outcome, once the client has handled it.
+   */
+  send(opts: RequestOptions, next?: AheadStep['next']): Promise<Outcome>
   /** The request under way that `opts` takes over, or null when there is none. */
   take<T>(opts: RequestOptions<T>): Promise<Outcome<T>> | null
   /**
@@ -49,9 +52,10 @@ export function createAhead(transport: Send, agentId: () => string): AheadTable 
   const pending = new Map<string, Entry>()
   let ended = false
 
-  function send(opts: RequestOptions, next?: AheadStep['next']): void {
+  function send(opts: RequestOptions, next?: AheadStep['next']): Promise<Outcome> {
     const key = keyOf(opts)
-    if (pending.has(key)) return
+    const sent = pending.get(key)
+    if (sent) return sent.outcome
     const entry: Entry = { key, events: [], taker: null, outcome: Promise.resolve({ kind: 'bad' }) }
     const relay = (event: Event) => (entry.taker ? call(entry.taker, event) : entry.events.push(event))
     // The client writes into the fields it is given: the key keeps its own copy.
@@ -74,6 +78,7 @@ export function createAhead(transport: Send, agentId: () => string): AheadTable 
           console.error('[request] the next request ahead failed', err)
         }
       })
+    return entry.outcome
   }
 
   return {

@@ -54,8 +54,8 @@ export function request<T = unknown>(opts: RequestOptions<T> = {}): Promise<Outc
  * Start-up: sends a request before the screen that makes it has loaded; that
  * screen's identical request then waits for this answer instead of asking again.
  */
-export function requestAhead(step: AheadStep): void {
-  ahead.send(step.opts, step.next)
+export function requestAhead(step: AheadStep): Promise<Outcome> {
+  return ahead.send(step.opts, step.next)
 }
 
 /** Start-up is over: a request sent ahead and not taken over is forgotten. */

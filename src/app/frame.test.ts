@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import App from './App.vue'
-import { frame, navigateBack, navigateTo, reLaunch, redirectTo, resetFrame, startFrame, switchTab, systemBack, topPage } from './frame'
+import { frame, navigateBack, navigateTo, navigationsDone, reLaunch, redirectTo, resetFrame, startFrame, switchTab, systemBack, topPage } from './frame'
 import { onHide, onLoad, onShow, onUnload, usePage } from './hooks'
 import { overrideScreensForTest, PAGES } from './pages'
 import { buildUrl } from './url'
@@ -93,8 +93,10 @@ describe('the page stack', () => {
     expect(log.filter((l) => l.endsWith('unload'))).toEqual(['index/advDet:unload', 'index/grouping:unload'])
   })
 
-  it('runs two quick navigations one after another', async () => {
-    await Promise.all([navigateTo('/pages/index/grouping'), navigateTo('/pages/index/advDet')])
+  it('runs two quick navigations one after another, and tells when all asked so far are done', async () => {
+    void navigateTo('/pages/index/grouping')
+    void navigateTo('/pages/index/advDet')
+    await navigationsDone()
     expect(routes()).toEqual(['index/index', 'index/grouping', 'index/advDet'])
     expect(log).toEqual(['index/index:hide', 'index/grouping:load', 'index/grouping:show', 'index/grouping:hide', 'index/advDet:load', 'index/advDet:show'])
   })

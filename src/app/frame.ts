@@ -108,6 +108,11 @@ function target(url: string): { route: string; query: Query } {
   return t
 }
 
+/** Settles once every navigation asked so far has run. */
+export function navigationsDone(): Promise<void> {
+  return chain.then(() => {})
+}
+
 /** Pushes a screen over the current one. Tab screens are never pushed: use `switchTab`. */
 export function navigateTo(url: string): Promise<void> {
   return queue(async () => {

@@ -116,3 +116,30 @@ describe('modals while Vant loads', () => {
     logged.mockRestore()
   })
 })
+
+describe('the loading indicator', () => {
+  const shown = () => [...document.querySelectorAll('.app-loading')].map((e) => e.querySelector('.van-toast__text')?.textContent)
+
+  // Steps: `show:<text>`, `hide`, `uncover` (the splash goes). The module reads whether a splash is up when it loads.
+  it.each<[string, boolean, string[], string[]]>([
+    ['without a splash shows at once, with its latest text', false, ['show:One', 'show:Two'], ['Two']],
+    ['without a splash goes with the hide', false, ['show:One', 'hide'], []],
+    ['under the splash is not put in', true, ['show:One'], []],
+    ['under the splash shows once the splash goes', true, ['show:One', 'uncover'], ['One']],
+    ['hidden under the splash never shows', true, ['show:One', 'hide', 'uncover'], []],
+  ])('%s', async (_name, splash, steps, after) => {
+    document.querySelectorAll('.app-loading').forEach((e) => e.remove())
+    const cover = splash ? document.body.appendChild(Object.assign(document.createElement('div'), { id: 'splash' })) : null
+    vi.resetModules()
+    const fresh = await import('./ui')
+    cover?.remove()
+    for (const step of steps) {
+      if (step === 'hide') fresh.loading.hide()
+      else if (step === 'uncover') fresh.uncoverIndicator()
+      else fresh.loading.show(step.slice('show:'.length))
+    }
+    await flushPromises()
+    expect(shown()).toEqual(after)
+    fresh.loading.hide()
+  })
+})

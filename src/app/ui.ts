@@ -49,6 +49,7 @@ function loadVantUi(): Promise<VantUi> {
 // put in or taken out of the page.
 let indicator: { host: HTMLElement; box: HTMLElement; text: HTMLElement } | null = null
 let indicatorShown = false
+let indicatorText = ''
 
 function indicatorBox(): { host: HTMLElement; box: HTMLElement; text: HTMLElement } | null {
   if (indicator || typeof document === 'undefined') return indicator
@@ -68,6 +69,15 @@ function indicatorBox(): { host: HTMLElement; box: HTMLElement; text: HTMLElemen
 }
 
 let indicatorQueued = false
+// While the start-up splash covers the page the indicator is not put in: no one
+// would see it, and drawing and spinning it takes the start's time.
+let covered = typeof document !== 'undefined' && !!document.getElementById('splash')
+
+/** The splash is gone: an indicator asked for meanwhile shows now. */
+export function uncoverIndicator(): void {
+  covered = false
+  showIndicator(indicatorShown)
+}
 
 // The page follows once the running code is done, so a hide and the next
 // show in one go leave the element alone instead of replaying its fade-in.
@@ -77,8 +87,11 @@ function showIndicator(show: boolean): void {
   indicatorQueued = true
   queueMicrotask(() => {
     indicatorQueued = false
+    if (covered) return
     const el = indicatorBox()
     if (!el) return
+    // Set as text: a server's message never becomes markup.
+    if (indicatorShown) el.text.textContent = indicatorText
     if (indicatorShown && !el.box.isConnected) el.host.appendChild(el.box)
     else if (!indicatorShown) el.box.remove()
   })
@@ -86,9 +99,7 @@ function showIndicator(show: boolean): void {
 
 export const loading = {
   show(text: string = t('eq.sjjzz')): void {
-    const el = indicatorBox()
-    // Set as text: a server's message never becomes markup.
-    if (el) el.text.textContent = text
+    indicatorText = text
     showIndicator(true)
   },
   hide(): void {

@@ -61,22 +61,31 @@ function closeSplash() {
   uncoverIndicator()
 }
 
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
+
+// How long the frame waits for the first answers, and a signed-out splash for where they lead.
+const ANSWERS_WAIT_MS = 300
+const SPLASH_HOLD_MS = 1000
+
 /**
  * The entry screen's first requests leave before its code has run (it takes their
- * answers over). With no one signed in, the first answer is a 401 that leads to
- * the landing: `landing` is its code, loading meanwhile, and `settled` follows
- * those answers and where they lead, for the splash to stay over a home screen
- * that would only be drawn to be left at once. A slow server holds it only so long.
+ * answers over). `beforeFrame` is what the frame is built after: the code those
+ * answers may lead to (with no one signed in, a 401 leads to the landing) and,
+ * for a short while, the answers themselves: handled first, an answer's own next
+ * request (the home's list) leaves at once, not after the whole frame has been
+ * built and drawn. With no one signed in, `settled` is those answers and where
+ * they lead, for the splash to stay over a home screen that would only be drawn
+ * to be left at once; a slow server holds it only so long.
  */
-function sendEntryRequests(): { landing: Promise<unknown>; settled: Promise<unknown> } {
-  const answers = ENTRY_FIRST_REQUESTS.map((step) => requestAhead(step))
-  if (platform().storage.get('token')) return { landing: Promise.resolve(), settled: Promise.resolve() }
-  const settled = Promise.all(answers).then(navigationsDone)
-  return { landing: loadScreen(SIGN_IN_ROUTE), settled: Promise.race([settled, new Promise((r) => setTimeout(r, SPLASH_HOLD_MS))]) }
+function sendEntryRequests(): { beforeFrame: Promise<unknown>; settled: Promise<unknown> } {
+  const answered = Promise.all(ENTRY_FIRST_REQUESTS.map((step) => requestAhead(step)))
+  const waited = Promise.race([answered, delay(ANSWERS_WAIT_MS)])
+  if (platform().storage.get('token')) return { beforeFrame: waited, settled: Promise.resolve() }
+  return {
+    beforeFrame: Promise.all([waited, loadScreen(SIGN_IN_ROUTE).catch(() => {})]),
+    settled: Promise.race([answered.then(navigationsDone), delay(SPLASH_HOLD_MS)]),
+  }
 }
-
-// Beyond this, a signed-out start shows the home screen and its loading state while the answers are awaited.
-const SPLASH_HOLD_MS = 1000
 
 async function main() {
   // The first screen's code loads while the platform and the language are set up.
@@ -87,21 +96,21 @@ async function main() {
   // Nothing asks the server before the user has agreed. Once agreed, the entry
   // screen's opening is queued first, so whatever an answer leads to (a 401: the
   // landing) comes after it; then its requests leave, and their answers come in
-  // while the frame is built.
+  // while the screen's code loads.
   const agreed = privacyAgreed(platform().storage)
   let mounted = () => {}
   let started: Promise<void> | null = null
-  let landing: Promise<unknown> = Promise.resolve()
+  let beforeFrame: Promise<unknown> = Promise.resolve()
   let settled: Promise<unknown> = Promise.resolve()
   if (agreed) {
     started = startFrame(new Promise<void>((resolve) => (mounted = resolve)))
-    ;({ landing, settled } = sendEntryRequests())
+    ;({ beforeFrame, settled } = sendEntryRequests())
   }
-  // With the entry screen's code in (and, signed out, the landing's, where the
-  // first 401 leads), the frame opens it as soon as it is built, in one go: no
-  // empty frame is drawn between, and the landing follows the 401 without waiting
-  // for its code. (A failed load is the frame's to report when it opens the screen.)
-  await Promise.all([entryScreen.catch(() => {}), landing.catch(() => {})])
+  // With the entry screen's code in, the frame opens it as soon as it is built,
+  // in one go: no empty frame is drawn between, and what an answer leads to
+  // follows without waiting for its code. (A failed load is the frame's to report
+  // when it opens the screen.)
+  await Promise.all([entryScreen.catch(() => {}), beforeFrame])
   const app = createApp(App)
   app.config.globalProperties.$t = t
   // Any screen that must talk to a charger may place the prompt without importing it.

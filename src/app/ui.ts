@@ -76,7 +76,7 @@ let covered = typeof document !== 'undefined' && !!document.getElementById('spla
 /** The splash is gone: an indicator asked for meanwhile shows now. */
 export function uncoverIndicator(): void {
   covered = false
-  showIndicator(indicatorShown)
+  if (indicatorShown) showIndicator(true)
 }
 
 // The page follows once the running code is done, so a hide and the next

@@ -110,6 +110,40 @@ function preloadFirstScreen(): Plugin {
   }
 }
 
+/**
+ * V8 compiles a function on the main thread the first time it is called, unless
+ * the file asks for all its functions up front: then they are compiled while the
+ * file streams in, on a background thread. Nearly everything in the start bundle
+ * and the first screen's file runs before the first screen is drawn, so both ask;
+ * later screens' files keep the lazy default. Engines without the hint read a comment.
+ *
+ * The hint counts only as the file's first line: it goes in last, after
+ * minification (which drops comments) and after the line Vite puts on top.
+ */
+function eagerCompileHint(): Plugin {
+  const HINT = '//# allFunctionsCalledOnLoad\n'
+  const first = resolve(import.meta.dirname, FIRST_SCREEN.slice(1))
+  return {
+    name: 'eager-compile-hint',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !(chunk.isEntry || chunk.moduleIds.includes(first))) continue
+          chunk.code = HINT + chunk.code
+          // One more generated line above everything the map describes.
+          if (!chunk.map) continue
+          chunk.map.mappings = ';' + chunk.map.mappings
+          const asset = bundle[`${chunk.fileName}.map`]
+          if (asset?.type === 'asset') asset.source = chunk.map.toString()
+        }
+      },
+    },
+  }
+}
+
 function staticChunkClosure(from: string, byName: Map<string, Rollup.OutputChunk>): Set<string> {
   const seen = new Set<string>()
   const todo = [from]
@@ -129,6 +163,7 @@ export default defineConfig({
     // Vant is resolved per component so a screen only pulls in the parts it draws.
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
     preloadFirstScreen(),
+    eagerCompileHint(),
   ],
   // Vue's packages each keep a copy of their shared helpers beside the one Vant
   // brings: one copy serves all of them.

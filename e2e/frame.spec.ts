@@ -55,6 +55,23 @@ test.describe('start-up', () => {
     expect(links).toHaveLength(2)
   })
 
+  test('the start bundle and the first screen ask to be compiled as they load; a later screen does not', async ({ server }) => {
+    const text = async (path: string) => (await fetch(`${server.url}${path}`)).text()
+    const html = await text('/')
+    const entry = html.match(/<script type="module"[^>]* src="([^"]+)"/)![1]!
+    const preloaded = [...html.matchAll(/<link rel="modulepreload"[^>]* href="([^"]+)"/g)].map((m) => m[1]!)
+    const firstScreen = preloaded.find((f) => /\/home-[\w-]+\.js$/.test(f))!
+    const entryCode = await text(entry)
+    const later = entryCode.match(/"(assets\/[\w-]+\.js)"/g)!.map((f) => `/${f.slice(1, -1)}`).find((f) => f !== entry && !preloaded.includes(f))!
+    // V8 reads the hint only as a file's very first line.
+    const firstLine = async (path: string) => (path === entry ? entryCode : await text(path)).split('\n', 1)[0]
+    expect([await firstLine(entry), await firstLine(firstScreen), await firstLine(later)]).toEqual([
+      '//# allFunctionsCalledOnLoad',
+      '//# allFunctionsCalledOnLoad',
+      expect.not.stringContaining('allFunctionsCalledOnLoad'),
+    ])
+  })
+
   test('a first start stores English as the language', async ({ app, page }) => {
     await app.open({ signedIn: 'demo' })
     await expect(tabs(app)).toHaveText(['Home', 'Information', 'Me'])

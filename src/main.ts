@@ -136,7 +136,7 @@ async function main() {
   await started
   await settled
   endRequestsAhead()
-  requestAnimationFrame(closeSplash)
+  closeSplash()
   // A browser link may name a screen to open over the first one (`/#/pages/...`); it never carries values.
   const linked = location.hash.replace(/^#\/?/, '')
   if (platform().kind === 'web' && linked && pageDef(linked) && !pageDef(linked)?.tab) await navigateTo(`/${linked}`)

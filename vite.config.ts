@@ -36,6 +36,8 @@ function localIconFont(): Plugin {
 const FIRST_SCREEN = '/src/pages/index/index.vue'
 /** Where a start with no one signed in goes next. */
 const LANDING = '/src/pages/login/index.vue'
+/** A module's id in the build, from its path in the project. */
+const moduleId = (path: string): string => resolve(import.meta.dirname, path.replace(/^\//, ''))
 
 type ModuleInfo = { importedIds: readonly string[] } | null
 
@@ -70,8 +72,8 @@ function firstScreenChunk(): (id: string, ctx: { getModuleInfo(id: string): Modu
   return (id, ctx) => {
     if (!first) {
       const info = (m: string) => ctx.getModuleInfo(m)
-      const entry = staticClosure(resolve(import.meta.dirname, 'src/main.ts'), info)
-      first = new Set([FIRST_SCREEN, LANDING].flatMap((screen) => [...staticClosure(resolve(import.meta.dirname, screen.slice(1)), info, entry)]))
+      const entry = staticClosure(moduleId('src/main.ts'), info)
+      first = new Set([FIRST_SCREEN, LANDING].flatMap((screen) => [...staticClosure(moduleId(screen), info, entry)]))
     }
     return first.has(id) ? 'home' : null
   }
@@ -92,7 +94,7 @@ function preloadFirstScreen(): Plugin {
         const bundle = ctx.bundle
         if (!bundle || !ctx.chunk) return
         const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk')
-        const screen = chunks.find((c) => c.moduleIds.includes(resolve(import.meta.dirname, FIRST_SCREEN.slice(1))))
+        const screen = chunks.find((c) => c.moduleIds.includes(moduleId(FIRST_SCREEN)))
         if (!screen) return
         const byName = new Map(chunks.map((c) => [c.fileName, c]))
         const inStart = staticChunkClosure(ctx.chunk.fileName, byName)
@@ -122,7 +124,7 @@ function preloadFirstScreen(): Plugin {
  */
 function eagerCompileHint(): Plugin {
   const HINT = '//# allFunctionsCalledOnLoad\n'
-  const first = resolve(import.meta.dirname, FIRST_SCREEN.slice(1))
+  const first = moduleId(FIRST_SCREEN)
   return {
     name: 'eager-compile-hint',
     apply: 'build',

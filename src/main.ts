@@ -136,6 +136,7 @@ async function main() {
   await started
   await settled
   endRequestsAhead()
+  // Now, not at the next frame: that frame is the one that draws the entry screen.
   closeSplash()
   // A browser link may name a screen to open over the first one (`/#/pages/...`); it never carries values.
   const linked = location.hash.replace(/^#\/?/, '')

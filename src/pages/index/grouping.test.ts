@@ -8,7 +8,7 @@ import { fakePlatform, json, type FakePlatform } from '../../platform/fake'
 import type { HttpResponse } from '../../platform/types'
 import GroupSortList from '../../widgets/GroupSortList.vue'
 import { sortIds } from './grouping'
-import type { GroupRecord } from './homeList'
+import type { GroupRecord } from './homeRequests'
 
 const own: GroupRecord[] = [12, 13, 14, 16].map((id) => ({ groupId: id, groupName: `G${id}`, deviceNum: 1, type: 1 }))
 

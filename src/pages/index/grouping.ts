@@ -4,7 +4,7 @@ import { onLoad, onShow, usePage } from '../../app/hooks'
 import { useBusyGuard } from '../../app/busy'
 import { modal, toast } from '../../app/ui'
 import { t } from '../../lang'
-import { asObjects, type GroupRecord } from './homeList'
+import { asObjects, type GroupRecord } from './homeRequests'
 
 type GroupRow = Pick<GroupRecord, 'groupId' | 'groupName'>
 

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Outcome, RequestOptions } from '../../api/request'
 import { PageScope } from '../../app/scope'
 import { parseUrl } from '../../app/url'
-import { chargerLook, menuItems, menuTarget, useHomeList, type DeviceRow, type GroupRecord, type RequestFn } from './homeList'
+import { chargerLook, menuItems, menuTarget, useHomeList, type DeviceRow, type RequestFn } from './homeList'
+import type { GroupRecord } from './homeRequests'
 
 type Answer = { data?: unknown } | 'fail'
 interface Call {

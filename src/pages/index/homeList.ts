@@ -7,8 +7,6 @@ import { buildUrl } from '../../app/url'
 import { useNoNetwork } from '../../widgets/noNetwork'
 import { advertsRequest, asObjects, firstGroupId, groupsRequest, HOME_PAGE_SIZE, listRequest, type GroupRecord } from './homeRequests'
 
-export { asObjects, HOME_PAGE_SIZE, type GroupRecord }
-
 /** One row of the device lists: a stand-alone charger when `cabinetId` is "", else a cabinet. */
 export interface DeviceRow {
   cabinetId: string | number

@@ -143,7 +143,9 @@ test.describe('adding a charger', () => {
     await toProvisioning(app, NEW_FORM, 'PELMORA-10001')
     await holdClock(page)
     await next(page)
-    // The send waits 1500 ms after the connection, which the relay makes in real time.
+    // The relay makes the connection in real time while the page's clock stands, so no attempt's deadline passes first;
+    // the send then waits 1500 ms of page time.
+    await expect.poll(async () => (await seen()).connections).toBe(1)
     await runClockUntil(page, async () => (await seen()).frames.length === 1)
     // Without a reply or a drop the phone stays on the hotspot...
     await page.clock.runFor(5000)
@@ -193,7 +195,9 @@ test.describe('adding a charger', () => {
     await toProvisioning(app, NEW_FORM, 'PELMORA-10001')
     await holdClock(page)
     await next(page)
-    // The send waits 1500 ms after the connection, which the relay makes in real time.
+    // The relay makes the connection in real time while the page's clock stands, so no attempt's deadline passes first;
+    // the send then waits 1500 ms of page time.
+    await expect.poll(async () => (await seen()).connections).toBe(1)
     await runClockUntil(page, async () => (await seen()).frames.length === 1)
     await expect.poll(async () => (await fetch(`${server.url}/__test/provisioning/channel`).then((r) => r.json())).length).toBeGreaterThan(0)
     await page.clock.runFor(88000)

@@ -235,6 +235,48 @@ describe('TCP leg faults', () => {
     expect(s.run.log.filter((l) => l.includes('返回16进制数据---'))).toHaveLength(2)
   })
 
+  it('a charger whose connections never report: each attempt is given up and closed at its deadline, and the run ends', async () => {
+    // A blocking connect that neither connects nor fails, as a phone's can.
+    const s = setup()
+    ok(s)
+    // 21 deadlines, 20 waits between attempts, then the end's own wait.
+    const bound = 21 * 6000 + 20 * 1000 + 1000
+    await vi.advanceTimersByTimeAsync(bound - 1)
+    expect(s.ends).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    const channels = Array.from({ length: 21 }, (_, i) => String(i + 1))
+    expect(s.tcp.inits.map((i) => i.channel)).toEqual(channels)
+    expect(s.tcp.closes).toEqual(channels)
+    expect(s.run.view.progress).toBe(100)
+    expect(s.left()).toBe(1)
+    expect(s.ends).toEqual([{ kind: 'failure', variant: 'add', route: 'pages/equipment/addFail', query: { deviceNo: 'PL-0001' } }])
+    const stored = JSON.parse(s.p.store.get('addLogList')!) as string[]
+    expect(stored.filter((l) => /^tcp通道\d+连接超时---/.test(l))).toHaveLength(21)
+    expect(stored.filter((l) => l.includes('断开连接后重新连接'))).toHaveLength(20)
+    expect(s.sockets).toEqual([])
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('the deadline: a report just before it keeps the channel; a channel given up stays given up', () => {
+    const s = setup()
+    ok(s)
+    vi.advanceTimersByTime(6000)
+    expect(s.tcp.closes).toEqual(['1'])
+    // Late reports of the closed channel, within the wait before the next attempt, neither send nor add an attempt.
+    s.tcp.status!('1', '0')
+    s.tcp.hex!('1', 'ff')
+    s.tcp.status!('1', '1')
+    vi.advanceTimersByTime(1000)
+    expect(s.tcp.inits.map((i) => i.channel)).toEqual(['1', '2'])
+    vi.advanceTimersByTime(5999)
+    s.tcp.status!('2', '0')
+    vi.advanceTimersByTime(1500)
+    expect(s.tcp.sends.map((x) => x.channel)).toEqual(['2'])
+    expect(s.tcp.closes).toEqual(['1'])
+    expect(s.run.view.phase).toBe('sent')
+    expect(s.sockets).toEqual([])
+  })
+
   it('ignores reports of channels it never opened', () => {
     const s = setup()
     ok(s)
@@ -419,6 +461,7 @@ describe('replacement copy', () => {
 
 describe('dispose', () => {
   it.each([
+    ['connecting, no report yet', () => {}],
     ['connecting', (s: ReturnType<typeof setup>) => s.tcp.status!('1', '1')],
     ['send pending', (s: ReturnType<typeof setup>) => s.tcp.status!('1', '0')],
     [

@@ -40,6 +40,13 @@ export const TIMING = Object.freeze({
   reconnect: 1000,
   /** Connection attempts before giving up (channels "1".."21"). */
   maxAttempts: 21,
+  /**
+   * From an attempt's start to its first report: a channel still silent then
+   * counts as a failed attempt and is closed. A phone's connect can block for
+   * minutes (no time-out, or a route over mobile data), which would hold the
+   * run at 99 % for good; the charger's hotspot answers in well under a second.
+   */
+  connectDeadline: 6000,
   /** After the send: a charger that neither answers nor drops is taken as dropped. */
   silentCharger: 15000,
   heartbeat: 20000,
@@ -276,6 +283,8 @@ export function createProvisioningRun(opts: RunOptions): ProvisioningRun {
   const opened = new Set<string>()
   const connected = new Set<string>()
   const sentOn = new Set<string>()
+  // Channels given up at their deadline: closed, and nothing they report later counts.
+  const givenUp = new Set<string>()
   let pendingSend: Handle | null = null
   let reconnectTimer: Handle | null = null
   let silentTimer: Handle | null = null
@@ -285,6 +294,7 @@ export function createProvisioningRun(opts: RunOptions): ProvisioningRun {
   let reopenTimer: Handle | null = null
   let endTimer: Handle | null = null
   let leaveWaitTimer: Handle | null = null
+  let deadlineTimer: Handle | null = null
   let device: Channel | null = null
 
   const log = (text: string) => void lines.push(logLine(text, now()))
@@ -320,13 +330,48 @@ export function createProvisioningRun(opts: RunOptions): ProvisioningRun {
     deps.tcp.receivedStatus(onStatus)
     deps.tcp.receivedHexMsgCallBack(onHex)
     deps.tcp.init(view.channel, target.ip, Number(target.port))
+    const c = view.channel
+    deadlineTimer = later(() => {
+      deadlineTimer = null
+      if (view.tcpLegEnded || decided) return
+      log(`tcp通道${c}连接超时`)
+      givenUp.add(c)
+      deps.tcp.close(c)
+      attemptFailed(c)
+    }, T.connectDeadline)
     emit()
+  }
+
+  /** The current attempt failed before its frame went out: the next one, or the failure end after the last. */
+  function attemptFailed(c: string) {
+    if (view.attempts < T.maxAttempts) {
+      reconnectTimer = later(() => {
+        reconnectTimer = null
+        log(`tcp通道${c}断开连接后重新连接`)
+        view.channel = String(Number(view.channel) + 1)
+        view.phase = 'connecting'
+        connect()
+      }, T.reconnect)
+      return
+    }
+    // Every attempt failed.
+    view.progress = 100
+    progressTimer = clearI(progressTimer)
+    void leaveNetwork()
+    decide('failure', T.endDelay)
+  }
+
+  /** Any report of the current channel is an answer to its attempt. */
+  function heard(c: string) {
+    if (c === view.channel) deadlineTimer = clearT(deadlineTimer)
   }
 
   function onStatus(c: string, raw: unknown) {
     if (disposed || !opened.has(c)) return
     const s = raw === '0' || raw === 0 ? '0' : raw === '1' || raw === 1 ? '1' : null
     if (s === null) return
+    if (givenUp.has(c)) return void log(`tcp通道${c}超时后的状态${s}不再处理`)
+    heard(c)
     if (s === '0') {
       log(`tcp通道${c}连接成功`)
       connected.add(c)
@@ -351,25 +396,12 @@ export function createProvisioningRun(opts: RunOptions): ProvisioningRun {
       return
     }
     if (view.tcpLegEnded || decided) return
-    if (view.attempts < T.maxAttempts) {
-      reconnectTimer = later(() => {
-        reconnectTimer = null
-        log(`tcp通道${c}断开连接后重新连接`)
-        view.channel = String(Number(view.channel) + 1)
-        view.phase = 'connecting'
-        connect()
-      }, T.reconnect)
-      return
-    }
-    // Every attempt failed.
-    view.progress = 100
-    progressTimer = clearI(progressTimer)
-    void leaveNetwork()
-    decide('failure', T.endDelay)
+    attemptFailed(c)
   }
 
   function onHex(c: string, hex: string) {
-    if (disposed || !opened.has(c)) return
+    if (disposed || !opened.has(c) || givenUp.has(c)) return
+    heard(c)
     const ps = hexPieces(String(hex))
     const macSet = (i: number) => i >= MAC_PIECES.from && i <= MAC_PIECES.to
     log(`tcp通道${c}硬件服务器返回16进制数据`)
@@ -409,6 +441,7 @@ export function createProvisioningRun(opts: RunOptions): ProvisioningRun {
     view.tcpLegEnded = true
     view.phase = 'waiting'
     silentTimer = clearT(silentTimer)
+    deadlineTimer = clearT(deadlineTimer)
     // The hotspot has no internet: the device channel opens once the phone is off it
     // (or after a bounded wait, for a leave that never answers).
     let asked = false
@@ -523,6 +556,7 @@ export function createProvisioningRun(opts: RunOptions): ProvisioningRun {
     heartTimer = clearI(heartTimer)
     reconnectTimer = clearT(reconnectTimer)
     silentTimer = clearT(silentTimer)
+    deadlineTimer = clearT(deadlineTimer)
     emit()
     const go = () => void finish(kind)
     if (delay > 0) endTimer = later(go, delay)
@@ -603,7 +637,7 @@ export function createProvisioningRun(opts: RunOptions): ProvisioningRun {
     dispose() {
       if (disposed) return
       disposed = true
-      for (const h of [pendingSend, reconnectTimer, silentTimer, fallbackTimer, reopenTimer, endTimer, leaveWaitTimer]) clearT(h)
+      for (const h of [pendingSend, reconnectTimer, silentTimer, fallbackTimer, reopenTimer, endTimer, leaveWaitTimer, deadlineTimer]) clearT(h)
       clearI(progressTimer)
       clearI(heartTimer)
       device?.close()

@@ -4,7 +4,8 @@ import { fleetOf } from '../dev/charger/fleet'
 import { SEED_TOKENS } from '../dev/server/users'
 import { buildConfigFrame } from '../src/provisioning/frame'
 import { TEST_FRAME_CONSTANTS } from '../src/provisioning/constants'
-import { createProvisioningRun, TIMING, type RunEnd } from '../src/provisioning/run'
+import { createProvisioningRun } from '../src/provisioning/run'
+import { TIMING, type RunEnd } from '../src/provisioning/runTypes'
 import { createRequestClient } from '../src/api/request'
 import { webTcp } from '../src/platform/web/tcp'
 import type { KeyValueStorage, SecretStorage, SocketLike } from '../src/platform/types'
@@ -82,9 +83,9 @@ async function fullRun(speedUp: number): Promise<string> {
     const lookup = await client.request<{ deviceIpDk: string }>({ url: 'api/front/device/getScanDeviceNo', data: { deviceNo: 'PLC8A10001' } })
     if (lookup.kind !== 'success') throw new Error('lookup failed')
 
-    const timing = Object.fromEntries(
-      Object.entries(TIMING).map(([k, v]) => [k, k === 'maxAttempts' || k === 'progressCap' ? v : v / speedUp]),
-    ) as typeof TIMING
+    // Counts stay, and so does the connect deadline: it bounds a real connection, not a wait of the run.
+    const kept = new Set(['maxAttempts', 'progressCap', 'connectDeadline'])
+    const timing = Object.fromEntries(Object.entries(TIMING).map(([k, v]) => [k, kept.has(k) ? v : v / speedUp])) as typeof TIMING
     const tcp = webTcp({ url: `${standIn.url.replace('http', 'ws')}/websocket/__tcp`, connect: (u) => new WebSocket(u) as unknown as globalThis.WebSocket })
     const t0 = performance.now()
     const end = await new Promise<RunEnd>((resolve, reject) => {

@@ -1,7 +1,7 @@
 import { platform } from '../platform'
 import { request, settings } from '../api'
 import { frameConstants } from './constants'
-import type { RunDeps } from './run'
+import type { RunDeps } from './runTypes'
 
 /** The run's facilities in the app: the platform, the request client and the build's settings. */
 export function provisioningDeps(): RunDeps {

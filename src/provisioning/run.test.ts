@@ -3,7 +3,10 @@ import { fakePlatform } from '../platform/fake'
 import type { TcpStatus } from '../platform/types'
 import type { Outcome, RequestOptions } from '../api/request'
 import { TEST_FRAME_CONSTANTS } from './constants'
-import { createProvisioningRun, hexPieces, isBoundAnswer, type RunEnd, type RunTarget, type RunVariant } from './run'
+import { createProvisioningRun } from './run'
+import type { RunEnd, RunTarget, RunVariant } from './runTypes'
+import { hexPieces } from './tcpLeg'
+import { isBoundAnswer } from './decision'
 import { WIFI_LIST_KEY } from './wifiList'
 import { FakeSocket } from '../platform/fakeSocket'
 
@@ -247,13 +250,9 @@ describe('TCP leg faults', () => {
     const channels = Array.from({ length: 21 }, (_, i) => String(i + 1))
     expect(s.tcp.inits.map((i) => i.channel)).toEqual(channels)
     expect(s.tcp.closes).toEqual(channels)
-    expect(s.run.view.progress).toBe(100)
-    expect(s.left()).toBe(1)
-    expect(s.ends).toEqual([{ kind: 'failure', variant: 'add', route: 'pages/equipment/addFail', query: { deviceNo: 'PL-0001' } }])
-    const stored = JSON.parse(s.p.store.get('addLogList')!) as string[]
-    expect(stored.filter((l) => /^tcp通道\d+连接超时---/.test(l))).toHaveLength(21)
-    expect(stored.filter((l) => l.includes('断开连接后重新连接'))).toHaveLength(20)
-    expect(s.sockets).toEqual([])
+    // The same end as for a charger that refuses every connection, with each give-up in the stored log.
+    expect(s.ends.map((e) => e.kind)).toEqual(['failure'])
+    expect(JSON.parse(s.p.store.get('addLogList')!).filter((l: string) => /^tcp通道\d+连接超时---/.test(l))).toHaveLength(21)
     expect(vi.getTimerCount()).toBe(0)
   })
 

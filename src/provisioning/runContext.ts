@@ -1,0 +1,79 @@
+import { logLine } from './log'
+import { TIMING, type RunCredentials, type RunDeps, type RunTarget, type RunTimers, type RunVariant, type RunView } from './runTypes'
+
+export type Handle = ReturnType<typeof setTimeout>
+
+/** What the three machines of one run share: its target and facilities, the view, the log and the clock. */
+export interface RunContext {
+  readonly target: RunTarget
+  readonly variant: RunVariant
+  readonly deps: RunDeps
+  /** The waits, with the deps' overrides. */
+  readonly T: typeof TIMING
+  readonly timers: RunTimers
+  /** Written by every machine; a screen sees copies through `emit`. */
+  readonly view: RunView
+  /** The credentials of the started run. */
+  creds: RunCredentials
+  /** Once set, nothing scheduled acts and no late report is heard. */
+  readonly disposed: boolean
+  log(text: string): void
+  readonly lines: readonly string[]
+  /** A start begins the log afresh. */
+  clearLog(): void
+  emit(): void
+  /** A time-out that does nothing once the run is disposed. */
+  later(fn: () => void, ms: number): Handle
+  clearT(h: Handle | null): null
+  clearI(h: Handle | null): null
+  markDisposed(): void
+}
+
+export function createRunContext(target: RunTarget, variant: RunVariant, deps: RunDeps, onChange?: (view: Readonly<RunView>) => void): RunContext {
+  const timers: RunTimers = deps.timers ?? globalThis
+  const now = deps.now ?? (() => new Date())
+  const view: RunView = {
+    phase: 'ready',
+    showNext: true,
+    progress: 0,
+    channel: '1',
+    attempts: 0,
+    sent: false,
+    replied: false,
+    leftNetwork: false,
+    tcpLegEnded: false,
+  }
+  let lines: string[] = []
+  let disposed = false
+  return {
+    target,
+    variant,
+    deps,
+    T: { ...TIMING, ...deps.timing },
+    timers,
+    view,
+    creds: { wifiName: '', wifiPwd: '' },
+    get disposed() {
+      return disposed
+    },
+    log: (text) => void lines.push(logLine(text, now())),
+    get lines() {
+      return lines
+    },
+    clearLog: () => void (lines = []),
+    emit: () => onChange?.({ ...view }),
+    later: (fn, ms) =>
+      timers.setTimeout(() => {
+        if (!disposed) fn()
+      }, ms),
+    clearT(h) {
+      if (h !== null) timers.clearTimeout(h)
+      return null
+    },
+    clearI(h) {
+      if (h !== null) timers.clearInterval(h)
+      return null
+    },
+    markDisposed: () => void (disposed = true),
+  }
+}

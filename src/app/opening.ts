@@ -17,7 +17,9 @@ let firstShown = false
  * the screen before does not land on whatever sits in its place here.
  */
 export function useOpening(visible: () => boolean, host: Ref<HTMLElement | null>): { opening: Ref<boolean> } {
-  const opening = ref(false)
+  // Set from the first render on: no frame of the screen is drawn taking taps.
+  const opening = ref(visible() && firstShown)
+  if (visible()) firstShown = true
   let latest: ReturnType<typeof setTimeout> | undefined
 
   function end() {
@@ -32,12 +34,7 @@ export function useOpening(visible: () => boolean, host: Ref<HTMLElement | null>
   onMounted(() => {
     host.value?.addEventListener('animationend', ended)
     host.value?.addEventListener('animationcancel', ended)
-    if (!visible()) return
-    if (firstShown) {
-      opening.value = true
-      latest = setTimeout(end, OPENING_LATEST_MS)
-    }
-    firstShown = true
+    if (opening.value) latest = setTimeout(end, OPENING_LATEST_MS)
   })
   watch(visible, (v) => {
     if (!v) end()

@@ -1,7 +1,7 @@
 import { test, expect } from './fixtures'
 import { execFileSync } from 'node:child_process'
 import type { Page } from '@playwright/test'
-import { modal, screen } from './helpers'
+import { holdClock, modal, opened, screen } from './helpers'
 
 const tabs = (app: { page: import('@playwright/test').Page }) => app.page.getByRole('tab')
 
@@ -259,4 +259,47 @@ test.describe('server answers', () => {
     await expect(dialog).toContainText('System maintenance, please wait.')
     await expect(dialog).toContainText('Kind reminder')
   })
+})
+
+test.describe('a double tap', () => {
+  // The second tap of a double tap on Sure lands where the next screen has its Next.
+  for (const motion of ['no-preference', 'reduce'] as const) {
+    test(`reaches only the screen it was meant for; the next one takes taps once it has opened (motion: ${motion})`, async ({ app, page }) => {
+      await page.emulateMedia({ reducedMotion: motion })
+      await page.clock.install()
+      await app.open({ signedIn: 'demo', route: 'pages/equipment/add' })
+      await expect(screen(page)).toHaveAttribute('data-route', 'pages/equipment/add')
+      await screen(page).locator('[data-test="device-no"]').fill('plc8a10001')
+      await opened(page)
+      // Where each tap's click lands: the screen it reached, if any.
+      await page.evaluate(() => {
+        const w = window as unknown as { landed: string[] }
+        w.landed = []
+        document.addEventListener('click', (e) => w.landed.push((e.target as Element).closest('.page-host')?.getAttribute('data-route') ?? 'none'), true)
+      })
+      const landed = () => page.evaluate(() => (window as unknown as { landed: string[] }).landed)
+      // The page's time and its animations stand still: the next screen stays in its opening.
+      const cdp = await page.context().newCDPSession(page)
+      await cdp.send('Animation.enable')
+      await cdp.send('Animation.setPlaybackRate', { playbackRate: 0 })
+      await holdClock(page)
+
+      await screen(page).getByRole('button', { name: 'Sure' }).tap()
+      await expect(screen(page)).toHaveAttribute('data-route', 'pages/equipment/addNetworking')
+      const next = screen(page).getByRole('button', { name: 'Next' })
+      const box = (await next.boundingBox())!
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+      await expect.poll(landed).toHaveLength(2)
+      expect(await landed()).toEqual(['pages/equipment/add', 'none'])
+
+      // The opening ends with its fade, or without one when its time is up.
+      if (motion === 'reduce') await page.clock.runFor(400)
+      else await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 })
+      await opened(page)
+      await next.tap()
+      await expect(screen(page)).toHaveAttribute('data-route', 'pages/equipment/addConnectWifi')
+      expect(await landed()).toEqual(['pages/equipment/add', 'none', 'pages/equipment/addNetworking'])
+      await cdp.detach()
+    })
+  }
 })

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect, type App } from './fixtures'
-import { openFromCardMenu } from './helpers'
+import { openFromCardMenu, opened } from './helpers'
 
 const cards = (page: Page) => page.locator('.page-host:visible [data-testid="device-card"]')
 const route = (page: Page) => page.locator('.page-host:visible')
@@ -87,6 +87,7 @@ test.describe('group management', () => {
     await openGrouping(app, page)
     const handle = app.screen().locator('.sort-row', { hasText: 'Workshop' }).locator('.handle')
     const box = (await handle.boundingBox())!
+    await opened(page)
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
     await page.mouse.down()
     for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 - (132 * i) / 10)

@@ -33,11 +33,15 @@ export function socketHub(hub: 'devices' | 'messages', channel: string) {
   return { control, events, count }
 }
 
+/** Until the screen showing has opened: before that it takes no touch, no tap and no wheel. */
+export const opened = (page: Page) => expect(page.locator('.page-host.opening')).toHaveCount(0)
+
 /**
  * A finger put on the screen at (x, y), as the phone's touch screen sends it: it moves
  * in steps of `step` px to each point asked, and lifts when told.
  */
 export async function finger(page: Page, x: number, y: number) {
+  await opened(page)
   const cdp = await page.context().newCDPSession(page)
   let at = { x, y }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] })

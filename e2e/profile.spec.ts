@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import type { Page } from '@playwright/test'
 import { test, expect, type App, type Server } from './fixtures'
-import { lastCode, modal, screen, title, toast } from './helpers'
+import { holdClock, lastCode, modal, screen, title, toast } from './helpers'
 import { SEED_PASSWORD } from '../dev/server/users'
 import { UPLOAD_MARKERS } from '../dev/server/routes/profile'
 
@@ -80,6 +80,25 @@ test.describe('profile', () => {
     await expect(row(page, 'name')).toContainText('Ada Lovelace')
     const sent = await server.requests('api/front/apple-user/updateNickName')
     expect(sent.map((r) => r.fields.nickName)).toEqual(['  Ada Lovelace '])
+  })
+})
+
+test.describe('toasts', () => {
+  test('a new toast takes the place of the one showing: the success is not drawn over the empty-name toast', async ({ app, page }) => {
+    await page.clock.install()
+    await openProfile(app)
+    await row(page, 'name').click()
+    await expect(title(page)).toHaveText('Name')
+    // The page's time stands still: the first toast cannot run out before the second comes.
+    await holdClock(page)
+    await screen(page).locator('[data-test="submit"]').click()
+    await expect(toast(page, 'Enter your username')).toBeVisible()
+    await screen(page).locator('[data-test="name"]').fill('Ada')
+    await screen(page).locator('[data-test="submit"]').click()
+    await expect(toast(page, 'Successfully set')).toBeVisible()
+    await expect(page.locator('.van-toast:visible')).toHaveCount(1)
+    await expect(page.locator('.van-toast:visible')).toHaveText('Successfully set')
+    await page.clock.resume()
   })
 })
 

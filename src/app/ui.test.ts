@@ -43,19 +43,29 @@ const dialogs = () =>
 const tap = (selector: string) => document.querySelector<HTMLElement>(`.van-dialog:not([style*="display: none"]) ${selector}`)!.click()
 
 describe('toasts asked before Vant has loaded', () => {
-  // Steps: `t:<text>` asks a toast, `close` closes all toasts, `load` lets the load finish.
+  // Steps: `t:<text>[@ms]` asks a toast, `close` closes all toasts, `load` lets the load finish,
+  // `wait` waits until no toast shows.
   it.each<[string, string[], string[]]>([
-    ['show once loaded, in the order asked', ['t:one', 't:two', 'load'], ['one', 'two']],
+    // A later toast replaces an earlier one, whether drawn yet or not.
+    ['once loaded, the last asked shows alone', ['t:one', 't:two', 'load'], ['two']],
+    ['after the load, a new toast replaces the one showing', ['t:one', 'load', 't:two', 't:three'], ['three']],
     ['closed before the load never show; one asked after the close does', ['t:early', 'close', 't:late', 'load'], ['late']],
     ['closed before the load stay closed when a later toast shows', ['t:early', 'close', 'load', 't:after'], ['after']],
     ['after the load, closing closes those already shown', ['t:one', 'load', 'close', 't:two'], ['two']],
+    ['one shown after the last has gone is drawn anew', ['t:one@50', 'load', 'wait', 't:two'], ['two']],
   ])('%s', async (_name, steps, shown) => {
     for (const step of steps) {
       if (step === 'load') {
         expect(toasts()).toEqual([])
         await load()
+      } else if (step === 'wait') {
+        // The toast's time runs out and it closes.
+        await vi.waitFor(() => expect(toasts()).toEqual([]), { timeout: 5000 })
       } else if (step === 'close') ui.closeAllToasts()
-      else ui.toast(step.slice(2))
+      else {
+        const [text = '', ms] = step.slice(2).split('@')
+        ui.toast(text, ms ? Number(ms) : undefined)
+      }
     }
     await vi.waitFor(() => expect(toasts()).toEqual(shown))
   })

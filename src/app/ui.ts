@@ -36,7 +36,7 @@ function loadVantUi(): Promise<VantUi> {
     (err: unknown) => {
       vantLoad = null
       // What waited for it can never show: a later toast must not bring it back.
-      waitingToasts.length = 0
+      waitingToast = null
       throw err
     },
   )
@@ -116,23 +116,45 @@ interface ToastAsk {
   forbidClick: false
 }
 
-// Toasts asked while Vant's part loads, in the order asked.
-const waitingToasts: ToastAsk[] = []
+// The last toast asked while Vant's part loads: as on screen, a later one replaces it.
+let waitingToast: ToastAsk | null = null
 
-function flushToasts(ui: VantUi): void {
-  for (const ask of waitingToasts.splice(0)) ui.showToast(ask)
+// The toast showing, until it closes. A new one takes its place in the same
+// element, so two texts never stand in one spot, nor does one fade out under the next.
+let showing: ReturnType<VantUi['showToast']> | null = null
+
+function showOne(ui: VantUi, ask: ToastAsk): void {
+  const options = {
+    ...ask,
+    onClose: () => {
+      if (showing === shown) showing = null
+    },
+  }
+  // One whose element left the page (a test's emptied body) cannot show again.
+  const open = showing && (showing.$el as Node | null)?.isConnected ? showing : null
+  const shown = open ?? ui.showToast(options)
+  if (open) open.open(options)
+  showing = shown
 }
 
+function flushToasts(ui: VantUi): void {
+  const ask = waitingToast
+  waitingToast = null
+  if (ask) showOne(ui, ask)
+}
+
+/** Shows a text for `duration` ms; it replaces the toast showing, if any. */
 export function toast(text: string, duration = 1500): void {
   const ask: ToastAsk = { message: text, duration, forbidClick: false }
-  if (vantUi) return void vantUi.showToast(ask)
-  waitingToasts.push(ask)
+  if (vantUi) return showOne(vantUi, ask)
+  waitingToast = ask
   loadVantUi().catch((err: unknown) => console.error('[ui] the toast could not load', err))
 }
 
 export function closeAllToasts(): void {
-  // Toasts still waiting for Vant's part are closed too: none may show after this.
-  waitingToasts.length = 0
+  // A toast still waiting for Vant's part is closed too: none may show after this.
+  waitingToast = null
+  showing = null
   vantUi?.closeToast(true)
   showIndicator(false)
 }

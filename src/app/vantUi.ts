@@ -7,8 +7,8 @@ import 'vant/es/dialog/style'
  * shows either, so the start does not carry them.
  */
 
-// Each toast gets its own instance, so closing one leaves a success toast that
-// a screen has just shown alone.
+// Each toast gets its own instance, taken out of the page once it has closed:
+// ui.ts hands a new text to the one showing, and a closed one leaves nothing behind.
 allowMultipleToast()
 
 export { closeDialog, closeToast, showConfirmDialog, showDialog, showToast }

@@ -378,6 +378,9 @@ const de_DE: Catalog = {
     setRegionTip: 'Es ist keine Region festgelegt. Um Ihre Ortszeit zu erhalten, legen Sie bitte zuerst die Region fest.',
     noSet: 'Nicht festgelegt',
     goSet: 'Zu den Einstellungen',
+    powerSwitch: 'Ein/Aus',
+    scanCode: 'QR-Code scannen',
+    showPws: 'Passwort anzeigen',
   },
   fenzu: {
     groupGl: 'Gruppenverwaltung',

@@ -387,6 +387,10 @@ const en_US = {
     setRegionTip: 'The current region is not set. To obtain your local time, please set the region first.',
     noSet: 'Not set',
     goSet: 'Go to settings',
+    // Names of controls drawn as a picture alone, read out by a screen reader.
+    powerSwitch: 'Power on/off',
+    scanCode: 'Scan QR code',
+    showPws: 'Show password',
   },
   fenzu: {
     groupGl: 'Group management',

@@ -378,6 +378,9 @@ const fr_FR: Catalog = {
     setRegionTip: 'Aucune région n’est définie. Pour obtenir votre heure locale, veuillez d’abord définir la région.',
     noSet: 'Non défini',
     goSet: 'Définir',
+    powerSwitch: 'Marche/Arrêt',
+    scanCode: 'Scanner le code QR',
+    showPws: 'Afficher le mot de passe',
   },
   fenzu: {
     groupGl: 'Gestion des groupes',

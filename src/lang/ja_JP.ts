@@ -381,6 +381,9 @@ const ja_JP: Catalog = {
     setRegionTip: '地域が設定されていません。現地時刻を取得するため、先に地域を設定してください。',
     noSet: '未設定',
     goSet: '設定する',
+    powerSwitch: '電源オン/オフ',
+    scanCode: 'QRコードをスキャン',
+    showPws: 'パスワードを表示',
   },
   fenzu: {
     groupGl: 'グループ管理',

@@ -378,6 +378,9 @@ const zh_CN: Catalog = {
     setRegionTip: '当前未设置地区。为获取您的当地时间，请先设置地区。',
     noSet: '未设置',
     goSet: '去设置',
+    powerSwitch: '开关机',
+    scanCode: '扫描二维码',
+    showPws: '显示密码',
   },
   fenzu: {
     groupGl: '分组管理',

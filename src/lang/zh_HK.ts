@@ -378,6 +378,9 @@ const zh_HK: Catalog = {
     setRegionTip: '目前未設定地區。為獲取您的當地時間，請先設定地區。',
     noSet: '未設定',
     goSet: '去設定',
+    powerSwitch: '開關機',
+    scanCode: '掃描二維碼',
+    showPws: '顯示密碼',
   },
   fenzu: {
     groupGl: '分組管理',

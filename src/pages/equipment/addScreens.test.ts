@@ -221,6 +221,18 @@ describe("the provisioning screen's hotspot check", () => {
     expect(tcpOpened).toEqual([])
   })
 
+  it("names the password's eye, which shows and hides the password", async () => {
+    joined = HOTSPOT
+    await openRun('addCode')
+    const eye = screen().querySelector<HTMLElement>('[data-testid="eye"]')!
+    const pwd = () => screen().querySelector<HTMLInputElement>('[data-testid="wifi-password"]')!
+    expect([eye.getAttribute('role'), eye.getAttribute('aria-label'), eye.getAttribute('aria-pressed')]).toEqual(['button', 'Show password', 'false'])
+    expect(pwd().type).toBe('password')
+    eye.click()
+    await settle()
+    expect([eye.getAttribute('aria-pressed'), pwd().type]).toEqual(['true', 'text'])
+  })
+
   it('on the hotspot at load and at Next, it goes on to the TCP leg', async () => {
     joined = HOTSPOT
     await openRun('addCode')

@@ -1,6 +1,13 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { navigateTo } from '../../app/frame'
+import { mountApp, pathOf, settleTimers, stubRoutes, unmountApp } from '../../app/testingApp'
+import { closeAllToasts } from '../../app/ui'
 import { t } from '../../lang'
-import { fakePlatform } from '../../platform/fake'
+import { fakePlatform, json, type FakeAnswer, type FakePlatform } from '../../platform/fake'
+import type { HttpRequest } from '../../platform/types'
+// Loaded up front, so a push resolves its screen within the test's settled ticks.
+import './warnMessage.vue'
 import { saveQrPicture, specRows } from './deviceInfo'
 
 describe('saving the QR picture', () => {
@@ -34,5 +41,56 @@ describe('model data rows', () => {
       'Output=out',
     ])
     expect(specRows(null, t).map((r) => r.value)).toEqual(['', '', '', '', '', ''])
+  })
+})
+
+describe('the message switch', () => {
+  let wrapper: VueWrapper
+  let fake: FakePlatform
+  beforeEach(() => void vi.useFakeTimers())
+  afterEach(async () => {
+    unmountApp(wrapper)
+    closeAllToasts()
+    // Modals take turns: one left open would keep the next test's from showing.
+    for (const b of document.querySelectorAll<HTMLElement>('.van-dialog__confirm')) b.click()
+    await flushPromises()
+    vi.useRealTimers()
+  })
+
+  const ok = (data?: unknown) => json({ code: 1, msg: 'success', data })
+  const record = (isMsg: number) => ok({ deviceId: 2001, isMsg })
+  const switchOn = () => document.querySelector('.page-host[data-route="pages/equipment/warnMessage"] .van-switch')?.classList.contains('van-switch--on')
+  const asked = (path: string) => fake.sent.filter((r) => pathOf(r) === path).length
+
+  // Each case: the flip's answer, the record asked after it (if any), where the switch ends.
+  it.each<[string, FakeAnswer, FakeAnswer | null, boolean]>([
+    ['flipped', ok(), record(1), true],
+    ['refused: back to the last record', json({ code: 0, msg: 'Not now' }), null, false],
+    ['lost, though the server flipped it: drawn from the record asked again', new Error('offline'), record(1), true],
+    ['lost, and the server kept it', new Error('offline'), record(0), false],
+    ['answered with no readable body, the server having flipped it', { status: 200, text: '<html>', headers: {} }, record(1), true],
+    ['lost, and the record asked again fails too: the last record stands', new Error('offline'), new Error('offline'), false],
+  ])('%s', async (_name, flip, after, on) => {
+    fake = fakePlatform()
+    fake.store.set('token', 'tk')
+    // Answers by path, each path's in turn; anything else succeeds with no data.
+    const answers: Record<string, FakeAnswer[]> = {
+      'api/front/device/getByIds': [record(0), ...(after ? [after] : [])],
+      'api/front/device/updateIsMsg': [flip],
+    }
+    const next = (req: HttpRequest) => {
+      const a = answers[pathOf(req)]?.shift() ?? ok(null)
+      return typeof a === 'function' ? a(req) : a
+    }
+    fake.answer(...Array.from({ length: 20 }, () => next))
+    wrapper = await mountApp(fake, { screens: stubRoutes(['pages/index/index']) })
+    await navigateTo('/pages/equipment/warnMessage?deviceId=2001')
+    await settleTimers()
+    expect(switchOn()).toBe(false)
+    ;(document.querySelector('.page-host[data-route="pages/equipment/warnMessage"] .van-switch') as HTMLElement).click()
+    await settleTimers()
+    expect(asked('api/front/device/updateIsMsg')).toBe(1)
+    expect(asked('api/front/device/getByIds')).toBe(after ? 2 : 1)
+    expect(switchOn()).toBe(on)
   })
 })

@@ -31,8 +31,14 @@ export function useWarnMessageScreen() {
     on.value = value
     const out = await request({ url: 'api/front/device/updateIsMsg', method: 'POST', data: { deviceId: deviceId() } })
     if (out.kind === 'success') await reload()
-    // Refused or lost: the server kept its setting, so the switch goes back to the last record's.
-    else sync()
+    // Refused: the server kept its setting, so the switch goes back to the last record's.
+    else if (out.kind === 'refused' || out.kind === 'signedOut') sync()
+    else {
+      // No answer to read: the server may have flipped it all the same, so its record says
+      // where the switch stands (the last one's, should that ask fail too).
+      await reload()
+      sync()
+    }
   }
   return { record, on, sync, change }
 }

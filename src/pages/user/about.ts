@@ -11,12 +11,13 @@ export const PRODUCT_NAME = 'pelmora'
 export const VERSION_TEXT = 'V1.2.5'
 
 /**
- * The server's contact text reduced to what a dialler takes: digits and `+ * #`.
- * Spaces, dashes and brackets go; so does anything that would reach the dialler as a
- * parameter or another address (`;`, `?`, `,`, `tel:`).
+ * The server's contact text without what a dialler ignores: spaces, dashes, dots
+ * and brackets. The rest stays, pauses and waits (`,` `;`) before an extension
+ * included; the platform percent-encodes the number into its `tel:` address, so
+ * nothing in it can reach the dialler as a parameter.
  */
 export function dialableNumber(text: string): string {
-  return text.replace(/[^0-9+*#]/g, '')
+  return text.replace(/[\s\-.()[\]]/g, '')
 }
 
 export function useAboutScreen() {
@@ -48,11 +49,10 @@ export function useAboutScreen() {
     })
   })
 
-  /** Dials the contact number, only with the call permission granted and only when it holds a number at all. */
+  /** Dials the contact number, only with the call permission granted; with none held the dialler opens empty. */
   function callPhone(): Promise<boolean> {
     return callGuard.run(async () => {
       const number = dialableNumber(phone.value)
-      if (!number) return
       const answer = await requestPermissions('CALL_PHONE')
       if (!granted(answer)) return
       await platform()

@@ -90,14 +90,15 @@ describe('the About dialler', () => {
     await settle()
   }
 
-  // The row shows the server's text as it is; the dialler gets only its dialable characters.
+  // The row shows the server's text as it is; the dialler gets it without what a dialler ignores.
   it.each([
     ['granted', 1, '+1 2025550100', ['+12025550100'], 1],
-    ['granted, a number with dashes, brackets and an extension', 1, '+1 (202) 555-0100 *7#', ['+12025550100*7#'], 1],
-    ['granted, a text carrying parameters and another address', 1, '12345;phone-context=x.test?sms:999,tel:1', ['123459991'], 1],
-    // Nothing to dial: no permission asked, nothing started.
-    ['granted, with no number held', 1, null, [], 0],
-    ['granted, with a text holding no digit', 1, 'call us', [], 0],
+    ['granted, a number with dashes, dots, brackets and codes', 1, '+1 (202) 555-01.00 [*7#]', ['+12025550100*7#'], 1],
+    // A pause or a wait before an extension is part of what is dialled.
+    ['granted, an extension after a pause', 1, '+1 202 555 0143,89', ['+12025550143,89'], 1],
+    ['granted, an extension after a wait', 1, '+1 202 555 0143;89', ['+12025550143;89'], 1],
+    // The dialler opens even with nothing to dial.
+    ['granted, with no number held', 1, null, [''], 1],
     ['refused', 0, '+1 2025550100', [], 1],
     // Only exactly 1 counts as granted.
     ['answered true', true, '+1 2025550100', [], 1],

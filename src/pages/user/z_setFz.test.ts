@@ -47,9 +47,12 @@ beforeEach(async () => {
   wrapper = await mountApp(fake, { tabTexts: true, settle })
 })
 
-afterEach(() => {
+afterEach(async () => {
   unmountApp(wrapper)
   closeAllToasts()
+  // Modals take turns: one left open would keep the next test's from showing.
+  for (const b of document.querySelectorAll<HTMLElement>('.van-dialog__confirm')) b.click()
+  await settle()
 })
 
 describe('the group choice', () => {
@@ -101,12 +104,17 @@ describe('the group choice', () => {
       await settle()
     }
     type Lookup = HttpResponse | 'held'
-    // Each case: what the number's lookups answer, in order; what Sure posts; what the user is told.
+    const refused = json({ code: 0, msg: 'No such device' })
+    const notFound = 'The device could not be found, so it was not moved. Please try again.'
+    // Each case: what the number's lookups answer, in order; what Sure posts; what the user is told
+    // in a toast. A refused lookup is told by the request client's modal alone.
     it.each<[string, Lookup[], string[], string[]]>([
       ['still on its way, then found', ['held', ok({ deviceId: 2002 })], ['2002'], ['Successfully set']],
-      ['still on its way, then refused', ['held', json({ code: 0, msg: 'No such device' })], [], ['The device could not be found, so it was not moved. Please try again.']],
+      ['still on its way, then refused', ['held', refused], [], []],
       ['answered without an id, then found when asked again', [ok(null), ok({ deviceId: 2002 })], ['2002'], ['Successfully set']],
-      ['failed, and failed again when asked again', [ok({}), ok({ deviceId: '' })], [], ['The device could not be found, so it was not moved. Please try again.']],
+      ['refused, then found when asked again', [refused, ok({ deviceId: 2002 })], ['2002'], ['Successfully set']],
+      ['answered without an id, and again when asked again', [ok({}), ok({ deviceId: '' })], [], [notFound]],
+      ['refused, and refused again when asked again', [refused, refused], [], []],
     ])('%s', async (_name, answers, posted, told) => {
       let release: (r: HttpResponse) => void = () => {}
       const queue = [...answers]
@@ -123,6 +131,13 @@ describe('the group choice', () => {
       await settle()
       expect(sent('api/front/device/addGroupDevice').map((f) => f.deviceId)).toEqual(posted)
       expect(sent('api/front/device/getByDeviceNo')).toHaveLength(answers[0] === 'held' ? 1 : 2)
+      const last = answers.at(-1)
+      if (last === refused) {
+        // By the time the client's modal is drawn, a toast asked with it would be drawn too.
+        const messages = () => [...document.querySelectorAll('.van-dialog__message')].map((e) => e.textContent)
+        await vi.waitFor(() => expect(messages()).toContain('No such device'))
+        await settle()
+      }
       await vi.waitFor(() => expect(toasts()).toEqual(told))
     })
   })

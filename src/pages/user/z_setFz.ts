@@ -34,25 +34,28 @@ export function useGroupChoiceScreen() {
   const dialog = useGroupDialog(scope, () => void load())
 
   // Only the number is known when opened after binding: the charger's id comes from the server.
-  let lookup: Promise<string | null> | null = null
+  // A lookup ends 'found', 'missing' (answered, without an id) or 'failed' (the request
+  // client has already told the user).
+  type Lookup = 'found' | 'missing' | 'failed'
+  let lookup: Promise<Lookup> | null = null
   let lookupDone = false
-  function findDevice(): Promise<string | null> {
+  function findDevice(): Promise<Lookup> {
     lookupDone = false
     lookup = request({ url: 'api/front/device/getByDeviceNo', method: 'GET', data: { deviceNo } }).then((out) => {
       lookupDone = true
-      const id = out.kind === 'success' ? idOf(out.body.data, 'deviceId') : null
-      if (id === null || !scope.alive) return null
-      deviceId = id
-      return id
+      if (out.kind !== 'success') return 'failed'
+      const id = idOf(out.body.data, 'deviceId')
+      if (id === null) return 'missing'
+      if (scope.alive) deviceId = id
+      return 'found'
     })
     return lookup
   }
   /** Whether the request can name its device: waits for a lookup on its way, asks again after one that failed. */
-  async function haveDevice(): Promise<boolean> {
-    if (deviceId !== '') return true
-    if (deviceNo === '') return cabinetId !== ''
-    const id = lookup && !lookupDone ? await lookup : await findDevice()
-    return id !== null
+  async function haveDevice(): Promise<Lookup> {
+    if (deviceId !== '') return 'found'
+    if (deviceNo === '') return cabinetId !== '' ? 'found' : 'missing'
+    return lookup && !lookupDone ? await lookup : await findDevice()
   }
 
   const current = (groupId: string | null) => {
@@ -70,8 +73,8 @@ export function useGroupChoiceScreen() {
     }
     if (q.deviceNo !== undefined) {
       deviceNo = q.deviceNo
-      void findDevice().then((id) => {
-        if (id !== null) void readGroup('api/front/device/getByIds', { deviceId: id })
+      void findDevice().then((found) => {
+        if (found === 'found' && scope.alive) void readGroup('api/front/device/getByIds', { deviceId })
       })
     }
     if (q.cabinetId !== undefined) {
@@ -97,7 +100,10 @@ export function useGroupChoiceScreen() {
     if (chosen.value === '') return toast(t('fenzu.selectGroup'))
     void guard.run(async () => {
       // Never post an empty deviceId for a charger: the server would take it as no device at all.
-      if (!(await haveDevice())) return toast(t('fenzu.noDeviceId'))
+      // A failed lookup has been reported by the request client; only an answer without an id is ours to explain.
+      const device = await haveDevice()
+      if (device === 'missing') return toast(t('fenzu.noDeviceId'))
+      if (device === 'failed') return
       if (!scope.alive) return
       const out = await request({
         url: 'api/front/device/addGroupDevice',

@@ -25,9 +25,19 @@ export function chooseGoogleAccount(): Promise<GoogleProfile | null> {
       if (done) return
       done = true
       window.removeEventListener('message', onMessage)
+      window.removeEventListener('keydown', onKey, true)
       frame.remove()
       resolve(profile)
     }
+    // The phone's back key closes the chooser first, as it does any sheet, and counts as
+    // a cancel: heard before the app's own back, and inside the chooser when it has the focus.
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape') return
+      e.preventDefault()
+      e.stopPropagation()
+      finish(null)
+    }
+    window.addEventListener('keydown', onKey, true)
     const onMessage = (e: MessageEvent) => {
       // Only the chooser this call opened may answer it.
       if (e.source !== frame.contentWindow || e.origin !== location.origin) return
@@ -41,6 +51,7 @@ export function chooseGoogleAccount(): Promise<GoogleProfile | null> {
       // A stand-in without the chooser answers 404: nothing to choose from.
       try {
         if (!frame.contentDocument?.querySelector('[role="dialog"]')) finish(null)
+        frame.contentWindow?.addEventListener('keydown', onKey, true)
       } catch {
         finish(null)
       }

@@ -152,6 +152,24 @@ describe('the version', () => {
   })
 })
 
+describe('the README on Android', () => {
+  const readme = read('README.md')
+
+  it('names the supported Android versions from the minSdk', () => {
+    const minSdk = Number(/minSdkVersion = (\d+)/.exec(read('android/variables.gradle'))?.[1])
+    const release: Record<number, string> = { 24: '7.0', 26: '8.0', 28: '9', 29: '10', 30: '11', 31: '12', 33: '13' }
+    expect(readme).toContain(`Android ${release[minSdk]} and later (API level ${minSdk}, the project's`)
+  })
+
+  it('signs a release with the key the README tells Gradle of', () => {
+    const gradle = read('android/app/build.gradle')
+    for (const p of ['pelmoraKeystore', 'pelmoraKeystorePassword', 'pelmoraKeyAlias', 'pelmoraKeyPassword']) {
+      expect(gradle).toContain(`project.property('${p}')`)
+      expect(readme).toContain(`\`${p}\``)
+    }
+  })
+})
+
 describe('the phone build settings', () => {
   const good = {
     VITE_API_HOST: 'cloud.example.org',

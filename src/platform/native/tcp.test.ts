@@ -165,24 +165,54 @@ describe('native TCP adapter', () => {
     expect(f.calls).toEqual(['connect h:1 5000', 'disconnect 0', 'connect h:2 5000'])
   })
 
-  it('connects only once the hotspot is held, and gives it back when the app closes its last channel', async () => {
-    const f = fakeTcp()
-    const steps: string[] = []
-    let grant: (ok: boolean) => void = () => {}
-    const hold: HotspotHold = {
-      acquire: () => (steps.push('acquire'), new Promise<boolean>((r) => (grant = r))),
-      release: async () => void steps.push('release'),
+  describe('the hotspot hold', () => {
+    afterEach(() => void vi.useRealTimers())
+    function holding() {
+      const steps: string[] = []
+      let grant: (ok: boolean) => void = () => {}
+      const hold: HotspotHold = {
+        acquire: () => (steps.push('acquire'), new Promise<boolean>((r) => (grant = r))),
+        release: async () => void steps.push('release'),
+      }
+      return { steps, hold, grant: (ok: boolean) => grant(ok) }
     }
-    const { tcp, seen } = open(f, hold)
-    tcp.init('1', 'h', 1)
-    await f.tick()
-    expect(f.calls).toEqual([])
-    grant(false) // refused: the connection still goes out, over whatever network there is
-    await f.tick()
-    expect(seen).toEqual(['1:0'])
-    tcp.close('1')
-    await f.tick()
-    expect(steps).toEqual(['acquire', 'release'])
+
+    it('connects only once the hotspot is held, and gives it back shortly after the app closes its last channel', async () => {
+      vi.useFakeTimers()
+      const f = fakeTcp()
+      const h = holding()
+      const { tcp, seen } = open(f, h.hold)
+      tcp.init('1', 'h', 1)
+      await vi.advanceTimersByTimeAsync(0)
+      expect(f.calls).toEqual([])
+      h.grant(false) // refused: the connection still goes out, over whatever network there is
+      await vi.advanceTimersByTimeAsync(0)
+      expect(seen).toEqual(['1:0'])
+      tcp.close('1')
+      tcp.close('1')
+      await vi.advanceTimersByTimeAsync(2999)
+      expect(h.steps).toEqual(['acquire'])
+      await vi.advanceTimersByTimeAsync(1)
+      expect(h.steps).toEqual(['acquire', 'release'])
+    })
+
+    it("keeps the hold for the next attempt's channel while the owner is still answering the join", async () => {
+      vi.useFakeTimers()
+      const f = fakeTcp()
+      const h = holding()
+      const { tcp, seen } = open(f, h.hold)
+      tcp.init('1', 'h', 1)
+      await vi.advanceTimersByTimeAsync(6000)
+      tcp.close('1') // the attempt's deadline, with the dialog still up
+      await vi.advanceTimersByTimeAsync(1000)
+      tcp.init('2', 'h', 1)
+      await vi.advanceTimersByTimeAsync(5000)
+      h.grant(true)
+      await vi.advanceTimersByTimeAsync(0)
+      expect(h.steps).toEqual(['acquire', 'acquire'])
+      expect(seen).toEqual(['2:0'])
+      expect(f.calls).toEqual(['connect h:1 5000'])
+    })
   })
 
   describe('a connect that never answers', () => {
@@ -212,7 +242,7 @@ describe('native TCP adapter', () => {
       tcp.init('1', '10.0.0.2', 8899)
       await vi.advanceTimersByTimeAsync(100)
       tcp.close('1')
-      await vi.advanceTimersByTimeAsync(0)
+      await vi.advanceTimersByTimeAsync(3000)
       expect(steps).toEqual(['release'])
       // Another channel and its bytes go through beside the hung one.
       tcp.init('2', '10.0.0.3', 8899)

@@ -24,6 +24,8 @@ export interface NativeTcpOptions {
   readWaitMs?: number
   /** Bytes one read takes at most. */
   readBytes?: number
+  /** How long the hold outlives the last channel the app closed, for a channel that follows. */
+  releaseGraceMs?: number
 }
 
 /** Past the native connect time-out: a connect whose answer never comes back is given up here too. */
@@ -49,6 +51,8 @@ export function nativeTcp(plugin: TcpPlugin, opts: NativeTcpOptions = {}): TcpFa
   let status: ((channel: string, s: TcpStatus) => void) | null = null
   let hexHandler: ((channel: string, hex: string) => void) | null = null
   const conns = new Map<string, Conn>()
+  const releaseGraceMs = opts.releaseGraceMs ?? 3000
+  let releaseTimer: ReturnType<typeof setTimeout> | undefined
 
   const hangUp = (conn: Conn) => {
     if (conn.client !== null) void plugin.disconnect({ client: conn.client }).catch(() => {})
@@ -113,6 +117,8 @@ export function nativeTcp(plugin: TcpPlugin, opts: NativeTcpOptions = {}): TcpFa
 
   return {
     init(channel, host, port) {
+      if (releaseTimer !== undefined) clearTimeout(releaseTimer)
+      releaseTimer = undefined
       // A name used again means a new connection; the old one goes unreported.
       forget(channel)
       const conn: Conn = { client: null, gone: false }
@@ -129,8 +135,15 @@ export function nativeTcp(plugin: TcpPlugin, opts: NativeTcpOptions = {}): TcpFa
     },
     close(channel) {
       forget(channel)
-      // The last channel closed by the app: nothing needs the hotspot any more.
-      if (conns.size === 0) void opts.hold?.release().catch(() => {})
+      // The last channel closed by the app: nothing needs the hotspot any more, unless a new channel
+      // follows at once (a run's next attempt, while the owner may still be answering the join dialog).
+      if (conns.size === 0 && opts.hold && releaseTimer === undefined) {
+        const hold = opts.hold
+        releaseTimer = setTimeout(() => {
+          releaseTimer = undefined
+          void hold.release().catch(() => {})
+        }, releaseGraceMs)
+      }
     },
     receivedStatus(h) {
       status = h

@@ -38,7 +38,8 @@ import type { WifiFacility } from '../types'
  *    21 attempts take it from there.
  * 4. Release. The run leaves the hotspot (`leave`) at the end of the TCP leg,
  *    at its give-up, and when a mismatch sends the owner back; closing the
- *    last TCP channel (a run abandoned mid-leg) releases the hold as well.
+ *    last TCP channel (a run abandoned mid-leg) releases the hold as well,
+ *    a few seconds later unless a next attempt's channel opens first.
  *    `disconnect()` unbinds the process and withdraws the network request, so
  *    from here the device channel, the bind query and the log upload go over
  *    the phone's own internet. On Android 10+ it does not disconnect a Wi-Fi

@@ -167,22 +167,23 @@ describe('native TCP adapter', () => {
 
   describe('the hotspot hold', () => {
     afterEach(() => void vi.useRealTimers())
+    /** Channel "1" opened on fake time, its hold still being asked for. */
     function holding() {
+      vi.useFakeTimers()
       const steps: string[] = []
       let grant: (ok: boolean) => void = () => {}
       const hold: HotspotHold = {
         acquire: () => (steps.push('acquire'), new Promise<boolean>((r) => (grant = r))),
         release: async () => void steps.push('release'),
       }
-      return { steps, hold, grant: (ok: boolean) => grant(ok) }
+      const f = fakeTcp()
+      const { tcp, seen } = open(f, hold)
+      tcp.init('1', 'h', 1)
+      return { f, tcp, seen, steps, grant: (ok: boolean) => grant(ok) }
     }
 
     it('connects only once the hotspot is held, and gives it back shortly after the app closes its last channel', async () => {
-      vi.useFakeTimers()
-      const f = fakeTcp()
-      const h = holding()
-      const { tcp, seen } = open(f, h.hold)
-      tcp.init('1', 'h', 1)
+      const { f, tcp, seen, ...h } = holding()
       await vi.advanceTimersByTimeAsync(0)
       expect(f.calls).toEqual([])
       h.grant(false) // refused: the connection still goes out, over whatever network there is
@@ -197,11 +198,7 @@ describe('native TCP adapter', () => {
     })
 
     it("keeps the hold for the next attempt's channel while the owner is still answering the join", async () => {
-      vi.useFakeTimers()
-      const f = fakeTcp()
-      const h = holding()
-      const { tcp, seen } = open(f, h.hold)
-      tcp.init('1', 'h', 1)
+      const { f, tcp, seen, ...h } = holding()
       await vi.advanceTimersByTimeAsync(6000)
       tcp.close('1') // the attempt's deadline, with the dialog still up
       await vi.advanceTimersByTimeAsync(1000)

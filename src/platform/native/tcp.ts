@@ -1,6 +1,7 @@
 import type { TcpFacility, TcpStatus } from '../types'
 import { hexOfPieces } from '../web/tcp'
 import type { HotspotHold } from './wifi'
+import { within } from './within'
 
 /**
  * The app's own TCP plugin (`HotspotTcpPlugin` in the Android project). Each
@@ -93,11 +94,9 @@ export function nativeTcp(plugin: TcpPlugin, opts: NativeTcpOptions = {}): TcpFa
     await (opts.hold?.acquire() ?? Promise.resolve(false)).catch(() => false)
     if (conn.gone) return
     const asked = plugin.connect({ host, port, timeoutMs: connectWaitMs })
-    let late: ReturnType<typeof setTimeout> | undefined
-    const givenUp = new Promise<null>((resolve) => (late = setTimeout(() => resolve(null), connectWaitMs + ANSWER_MARGIN_MS)))
     let client: number
     try {
-      const answer = await Promise.race([asked, givenUp])
+      const answer = await within(asked, connectWaitMs + ANSWER_MARGIN_MS, null)
       if (answer === null) {
         // A socket that still opens after all is nobody's: hang it up.
         asked.then((a) => plugin.disconnect({ client: a.client }), () => {}).catch(() => {})
@@ -106,8 +105,6 @@ export function nativeTcp(plugin: TcpPlugin, opts: NativeTcpOptions = {}): TcpFa
       client = answer.client
     } catch {
       return drop(channel, conn)
-    } finally {
-      clearTimeout(late)
     }
     conn.client = client
     if (conn.gone) return hangUp(conn)

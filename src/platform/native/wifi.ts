@@ -1,5 +1,6 @@
 import type { CapacitorWifiPlugin } from '@capgo/capacitor-wifi'
 import type { WifiFacility } from '../types'
+import { within } from './within'
 
 /**
  * The hotspot leg, built on @capgo/capacitor-wifi (`CapacitorWifi`) and the
@@ -90,14 +91,6 @@ const NETWORK_REQUEST_SDK = 29
 export function cleanSsid(raw: string | null | undefined): string {
   const s = (raw ?? '').replace(/^"+|"+$/g, '')
   return s === '<unknown ssid>' ? '' : s
-}
-
-/** Resolves `fallback` when `p` has not settled within `ms`; `p`'s rejection passes through. */
-function within<T>(p: Promise<T>, ms: number, fallback: T): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined
-  return Promise.race([p, new Promise<T>((resolve) => (timer = setTimeout(() => resolve(fallback), ms)))]).finally(() =>
-    clearTimeout(timer),
-  )
 }
 
 export function nativeWifi(plugin: WifiPlugin, opts: NativeWifiOptions): WifiFacility & { hold: HotspotHold } {

@@ -1,11 +1,14 @@
 /**
  * The phone build: checks the build settings, builds, and syncs the Android
- * project. A phone has no stand-in beside it: without these settings the app
+ * project. With `--check` it only checks: Capacitor's copy step (in every
+ * sync) runs it first, so a `dist/` built without the settings does not go
+ * into the package either. A phone has no stand-in beside it: without these settings the app
  * would talk to the WebView's own origin (https://localhost), send the
  * simulator's hotspot password and frame constants to real chargers, and have
  * no client id for Google sign-in. The browser build keeps its defaults.
  */
 import { spawnSync } from 'node:child_process'
+import { rmSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { build, loadEnv } from 'vite'
@@ -42,8 +45,11 @@ async function main() {
   const problems = phoneSettingsProblems(loadEnv('production', root, 'VITE_'))
   if (problems.length > 0) {
     console.error(`No phone build: set these in .env (see .env.example) or the environment.\n  ${problems.join('\n  ')}`)
+    // The sync goes on without its copy step: an earlier build's web assets would go into the package unseen.
+    if (process.argv.includes('--check')) rmSync(resolve(root, 'android/app/src/main/assets/public'), { recursive: true, force: true })
     process.exit(1)
   }
+  if (process.argv.includes('--check')) return
   await build({ root, configFile: resolve(root, 'vite.config.ts') })
   // Capacitor's CLI needs Node 22; the sync copies dist/ and writes the Cordova plugin folder Gradle needs.
   const sync = spawnSync('npx', ['-y', 'node@22', 'node_modules/@capacitor/cli/bin/capacitor', 'sync', 'android'], { cwd: root, stdio: 'inherit' })

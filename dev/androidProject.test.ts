@@ -197,6 +197,12 @@ describe('the phone build settings', () => {
     ["the simulator's tail in small letters", { ...good, VITE_FRAME_TAIL: '5aa55aa5' }, ["VITE_FRAME_TAIL is the simulator's value"]],
   ])('%s', (_n, env, want) => expect(phoneSettingsProblems(env)).toEqual(want))
 
+  it("is checked before every sync's copy into the Android project, and by the phone build", () => {
+    const scripts = (JSON.parse(read('package.json')) as { scripts: Record<string, string> }).scripts
+    expect(scripts['capacitor:copy:before']).toBe('node_modules/.bin/tsx dev/androidBuild.ts --check')
+    expect(scripts['build:android']).toBe('tsx dev/androidBuild.ts')
+  })
+
   it(".env.example as it is makes no phone build, and names each setting it lacks", () => {
     const problems = phoneSettingsProblems(example)
     expect(problems.map((p) => p.split(' ')[0]).sort()).toEqual(Object.keys(PHONE_SETTINGS).filter((k) => k !== 'VITE_AGENT_ID').sort())

@@ -75,6 +75,8 @@ describe('the Android project and package.json', () => {
     const capacitor = level(read('node_modules/@capacitor/android/capacitor/build.gradle'))
     expect(capacitor).toHaveLength(2)
     expect(level(build)).toEqual(capacitor)
+    // Nor does the app's own Gradle file set another.
+    expect(level(read('android/app/build.gradle'))).toEqual([])
   })
 
   it('keeps no template test behind', () => {

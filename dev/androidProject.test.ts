@@ -2,6 +2,7 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import config from '../capacitor.config'
+import { PHONE_SETTINGS, phoneSettingsProblems } from './androidBuild'
 
 /**
  * The committed Android project against package.json and the app's code: what
@@ -50,7 +51,7 @@ describe('the Android project and package.json', () => {
   const build = read('android/app/capacitor.build.gradle')
   const plugins = capacitorPlugins()
 
-  it('finds the plugins at all', () => expect(plugins).toContain('capacitor-tcp-socket'))
+  it('finds the plugins at all', () => expect(plugins).toContain('@capgo/capacitor-wifi'))
 
   it.each(plugins)('the synced project includes %s', (pkg) => {
     const name = gradleName(pkg)
@@ -67,6 +68,20 @@ describe('the Android project and package.json', () => {
   it("has the sign-in plugin's sync take Google's SDK alone into the package", () => {
     // Left out, the plugin's sync hook turns every provider on in its own Gradle settings.
     expect(config.plugins.SocialLogin.providers).toEqual({ google: true, facebook: false, apple: false, twitter: false })
+  })
+
+  it("compiles at the Java level of Capacitor's own library", () => {
+    const level = (text: string) => [...text.matchAll(/(source|target)Compatibility\s+JavaVersion\.(VERSION_\d+)/g)].map((m) => `${m[1]} ${m[2]}`)
+    const capacitor = level(read('node_modules/@capacitor/android/capacitor/build.gradle'))
+    expect(capacitor).toHaveLength(2)
+    expect(level(build)).toEqual(capacitor)
+    // Nor does the app's own Gradle file set another.
+    expect(level(read('android/app/build.gradle'))).toEqual([])
+  })
+
+  it('keeps no template test behind', () => {
+    expect(files(join(root, 'android/app/src/test'), /./)).toEqual([])
+    expect(files(join(root, 'android/app/src/androidTest'), /./)).toEqual([])
   })
 
   it('builds on the Capacitor of package.json', () => {
@@ -97,6 +112,107 @@ describe('the manifest', () => {
   })
 })
 
+describe('the manifest beside the permissions', () => {
+  const manifest = read('android/app/src/main/AndroidManifest.xml')
+  const application = /<application\b[\s\S]*<\/application>/.exec(manifest)?.[0] ?? ''
+
+  it('lets nothing of the app into a backup or a transfer to another phone', () => {
+    expect(application).toMatch(/<application\b[^>]*android:allowBackup="false"/)
+    const rules = /android:dataExtractionRules="@xml\/(\w+)"/.exec(application)?.[1]
+    const xml = read(`android/app/src/main/res/xml/${rules}.xml`)
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      const body = new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(xml)?.[1] ?? ''
+      const excluded = [...body.matchAll(/<exclude domain="(\w+)" path="\."/g)].map((m) => m[1])
+      expect(excluded).toEqual(expect.arrayContaining(['root', 'file', 'database', 'sharedpref', 'device_root']))
+      expect(body).not.toContain('<include')
+    }
+  })
+
+  it("has the FileProvider that the camera's and the WebView's captures name, with its paths", () => {
+    const provider = /<provider\b[^>]*android:name="androidx\.core\.content\.FileProvider"[\s\S]*?<\/provider>/.exec(application)?.[0] ?? ''
+    expect(provider).toContain('android:authorities="${applicationId}.fileprovider"')
+    const paths = /android:resource="@xml\/(\w+)"/.exec(provider)?.[1]
+    expect(read(`android/app/src/main/res/xml/${paths}.xml`)).toContain('<cache-path')
+    expect(read('node_modules/@capacitor/android/capacitor/src/main/java/com/getcapacitor/BridgeWebChromeClient.java')).toContain('".fileprovider"')
+  })
+
+  it("asks for the code scanner's module with the install", () => {
+    expect(application).toMatch(/<meta-data android:name="com\.google\.mlkit\.vision\.DEPENDENCIES" android:value="barcode_ui" \/>/)
+  })
+})
+
+describe('the version', () => {
+  const pkg = JSON.parse(read('package.json')) as { version: string; versionCode: number }
+
+  it("is package.json's in the package, the update check and the About screen", () => {
+    expect(read('src/app/update.ts')).toContain(`APP_VERSION = { versionName: '${pkg.version}', versionCode: ${pkg.versionCode} }`)
+    const gradle = read('android/app/build.gradle')
+    expect(gradle).toContain("new groovy.json.JsonSlurper().parse(file('../../package.json'))")
+    expect(gradle).toMatch(/versionCode appPackage\.versionCode as int\n\s*versionName appPackage\.version\n/)
+    expect(gradle).not.toMatch(/versionCode \d|versionName "/)
+    expect(read('src/pages/user/about.ts')).toContain(`'V${pkg.version}'`)
+  })
+})
+
+describe('the README on Android', () => {
+  const readme = read('README.md')
+
+  it('names the supported Android versions from the minSdk', () => {
+    const minSdk = Number(/minSdkVersion = (\d+)/.exec(read('android/variables.gradle'))?.[1])
+    const release: Record<number, string> = { 24: '7.0', 26: '8.0', 28: '9', 29: '10', 30: '11', 31: '12', 33: '13' }
+    expect(readme).toContain(`Android ${release[minSdk]} and later (API level ${minSdk}, the project's`)
+  })
+
+  it('signs a release with the key the README tells Gradle of', () => {
+    const gradle = read('android/app/build.gradle')
+    for (const p of ['pelmoraKeystore', 'pelmoraKeystorePassword', 'pelmoraKeyAlias', 'pelmoraKeyPassword']) {
+      expect(gradle).toContain(`project.property('${p}')`)
+      expect(readme).toContain(`\`${p}\``)
+    }
+  })
+})
+
+describe('the phone build settings', () => {
+  const good = {
+    VITE_API_HOST: 'cloud.example.org',
+    VITE_AGENT_ID: 'PL100000000000002',
+    VITE_GOOGLE_WEB_CLIENT_ID: 'id.apps.googleusercontent.com',
+    VITE_HOTSPOT_PASSWORD: '987654321',
+    VITE_FRAME_IDENTITY: '200000000002',
+    VITE_FRAME_TAIL: '11223344',
+    VITE_FRAME_TRAILER_OLD: 'A1F80D0A',
+    VITE_FRAME_TRAILER_NEW: 'A2F80D0A',
+  }
+  const example = Object.fromEntries(
+    read('.env.example')
+      .split('\n')
+      .filter((l) => /^VITE_\w+=/.test(l))
+      .map((l) => l.split('=', 2) as [string, string]),
+  )
+
+  it.each([
+    ['all set', good, []],
+    ['the port of a host', { ...good, VITE_API_HOST: 'cloud.example.org:8443' }, []],
+    ['no host', { ...good, VITE_API_HOST: ' ' }, ['VITE_API_HOST is not set']],
+    ['a host with its scheme', { ...good, VITE_API_HOST: 'https://cloud.example.org/' }, ['VITE_API_HOST must be a host name (and port), without a scheme or path: https://cloud.example.org/']],
+    ['no client id', { ...good, VITE_GOOGLE_WEB_CLIENT_ID: undefined }, ['VITE_GOOGLE_WEB_CLIENT_ID is not set']],
+    ["the simulator's tail in small letters", { ...good, VITE_FRAME_TAIL: '5aa55aa5' }, ["VITE_FRAME_TAIL is the simulator's value"]],
+  ])('%s', (_n, env, want) => expect(phoneSettingsProblems(env)).toEqual(want))
+
+  it("is checked before every sync's copy into the Android project, and by the phone build", () => {
+    const scripts = (JSON.parse(read('package.json')) as { scripts: Record<string, string> }).scripts
+    expect(scripts['capacitor:copy:before']).toBe('node_modules/.bin/tsx dev/androidBuild.ts --check')
+    expect(scripts['build:android']).toBe('tsx dev/androidBuild.ts')
+  })
+
+  it(".env.example as it is makes no phone build, and names each setting it lacks", () => {
+    const problems = phoneSettingsProblems(example)
+    expect(problems.map((p) => p.split(' ')[0]).sort()).toEqual(Object.keys(PHONE_SETTINGS).filter((k) => k !== 'VITE_AGENT_ID').sort())
+    // Every setting the check names is one .env.example explains.
+    for (const name of Object.keys(PHONE_SETTINGS)) expect(example).toHaveProperty(name)
+  })
+})
+
 describe('plugins registered by name', () => {
   const sources = files(join(root, 'src'), /\.(ts|vue)$/).filter((f) => !f.endsWith('.test.ts'))
   const names = sources.flatMap((f) => [...readFileSync(f, 'utf8').matchAll(/registerPlugin\s*(?:<[^>]*>)?\s*\(\s*['"]([^'"]+)['"]/g)].map((m) => m[1]!))
@@ -115,5 +231,55 @@ describe('plugins registered by name', () => {
       const cls = /public class (\w+) extends Plugin/.exec(readFileSync(f, 'utf8'))?.[1]
       if (cls) expect(main).toContain(`registerPlugin(${cls}.class)`)
     }
+  })
+})
+
+describe("the app's own plugins", () => {
+  const java = (name: string) => read(`android/app/src/main/java/app/pelmora/charger/${name}.java`)
+  /** The body of one method of a Java class, up to the next method. */
+  const method = (text: string, name: string) => {
+    const from = text.indexOf(`public void ${name}(PluginCall call)`)
+    expect(from).toBeGreaterThan(0)
+    const next = text.slice(from + 1).search(/\n    (@PluginMethod|@Override|private|public)/)
+    return text.slice(from, next < 0 ? undefined : from + 1 + next)
+  }
+
+  it('grants nearby Wi-Fi under the alias the code reads', () => {
+    const alias = /@Permission\(alias = "(\w+)", strings = \{ Manifest\.permission\.NEARBY_WIFI_DEVICES \}/.exec(java('NearbyWifiPlugin'))?.[1]
+    const index = read('src/platform/native/index.ts')
+    const read_ = /checkPermissions\(\): Promise<\{ (\w+): PermissionState \}>/.exec(index)?.[1]
+    expect(alias).toBe('nearbyWifiDevices')
+    expect(read_).toBe(alias)
+    expect(index).toContain(`.${alias}\n`)
+  })
+
+  const tcp = java('HotspotTcpPlugin')
+  it.each([
+    ['connect', ['host', 'port', 'timeoutMs']],
+    ['send', ['client', 'hex']],
+    ['read', ['client', 'maxBytes', 'timeoutMs']],
+    ['disconnect', ['client']],
+  ])('the TCP plugin\'s %s reads the options the adapter sends, and works off the plugin thread', (name, keys) => {
+    const body = method(tcp, name)
+    const read_ = [...body.matchAll(/call\.get\w+\("(\w+)"/g)].map((m) => m[1]!)
+    if (body.includes('socketOf(call)')) read_.unshift('client')
+    expect(read_).toEqual(keys)
+    // Everything that may block on the network runs on the plugin's own threads.
+    if (name !== 'disconnect') expect(body).toMatch(/io\.execute\(\(\) -> \{/)
+  })
+
+  it('connects with a time-out and reads with the time-out in milliseconds', () => {
+    expect(method(tcp, 'connect')).toContain('socket.connect(new InetSocketAddress(host, port), timeoutMs)')
+    expect(tcp).not.toMatch(/new Socket\([^)]/)
+    expect(method(tcp, 'read')).toContain('socket.setSoTimeout(timeoutMs)')
+  })
+
+  it('unbinds the process when the activity starts and when it ends', () => {
+    const main = java('MainActivity')
+    for (const name of ['onCreate', 'onDestroy']) {
+      const from = main.indexOf(`public void ${name}(`)
+      expect(main.slice(from, main.indexOf('\n    }', from))).toContain('unbindFromHotspot();')
+    }
+    expect(main).toMatch(/private void unbindFromHotspot\(\) \{[^}]*bindProcessToNetwork\(null\)/)
   })
 })

@@ -30,6 +30,8 @@ describe('the native Google sign-in', () => {
     await signIn()
     expect(p.initialize).toHaveBeenCalledTimes(1)
     expect(p.initialize).toHaveBeenCalledWith({ google: { webClientId: 'web-client', mode: 'online' } })
+    // Any scope given makes the plugin's Android side refuse the sign-in.
+    expect(vi.mocked(p.login).mock.calls).toEqual([[{ provider: 'google', options: {} }], [{ provider: 'google', options: {} }]])
   })
 
   it.each([

@@ -14,7 +14,9 @@ export function nativeGoogleSignIn(
     try {
       ready ??= plugin.initialize({ google: { webClientId, mode: 'online' } })
       await ready
-      const { result } = await plugin.login({ provider: 'google', options: { scopes: ['profile', 'email'] } })
+      // E-mail, profile and openid are what the plugin asks for by itself; naming any scope makes it refuse
+      // the sign-in unless the main activity is rebuilt around it.
+      const { result } = await plugin.login({ provider: 'google', options: {} })
       if (result.responseType === 'offline') return null
       const p: Partial<typeof result.profile> = result.profile ?? {}
       if (!p.id || !p.email) return null

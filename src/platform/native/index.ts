@@ -12,14 +12,13 @@ import { Media } from '@capacitor-community/media'
 import { SocialLogin } from '@capgo/capacitor-social-login'
 import { CapacitorWifi } from '@capgo/capacitor-wifi'
 import { NativeSettings } from 'capacitor-native-settings'
-import { TcpSocket } from 'capacitor-tcp-socket'
 import { settings } from '../../api/settings'
 import { webViewCache } from '../cache'
 import { downloadPicture } from '../download'
 import type { Platform, SocketLike } from '../types'
 import { nativeGoogleSignIn } from './google'
-import { blobToDataUrl, openSettings, phoneCall, requestPermission, saveToAlbum, scan } from './system'
-import { nativeTcp } from './tcp'
+import { blobToDataUrl, nearbyWifiGrant, openSettings, phoneCall, requestPermission, saveToAlbum, scan, secretStore } from './system'
+import { nativeTcp, type TcpPlugin } from './tcp'
 import { nativeWifi } from './wifi'
 
 /**
@@ -33,23 +32,46 @@ interface NearbyWifiPlugin {
 }
 const NearbyWifi = registerPlugin<NearbyWifiPlugin>('NearbyWifi')
 
+/** `HotspotTcpPlugin` in the Android project: the sockets to the charger, and what the process is bound to. */
+const HotspotTcp = registerPlugin<TcpPlugin & { boundNetwork(): Promise<{ bound: boolean; wifi: boolean }> }>('HotspotTcp')
+
 export function nativePlatform(): Platform {
   let statusBar = 0
   let language = navigator.language
   let os: 'android' | 'ios' | 'web' = 'android'
-  void Device.getInfo().then((i) => (os = i.platform))
   void Device.getLanguageTag().then((l) => (language = l.value))
   statusBar = Number(getComputedStyle(document.documentElement).getPropertyValue('--safe-top').replace('px', '')) || 0
   const sdk = Device.getInfo().then(
-    (i) => (i.platform === 'android' ? (i.androidSDKVersion ?? null) : null),
+    (i) => {
+      os = i.platform
+      return i.platform === 'android' ? (i.androidSDKVersion ?? null) : null
+    },
     () => null,
   )
-  const nearbyWifi = async () => {
-    if (((await sdk) ?? 0) < 33) return 'granted' as const
-    const now = (await NearbyWifi.checkPermissions()).nearbyWifiDevices
-    return now === 'granted' ? now : (await NearbyWifi.requestPermissions()).nearbyWifiDevices
+  const grants = {
+    camera: async () => {
+      const now = (await BarcodeScanner.checkPermissions()).camera
+      return now === 'granted' ? now : (await BarcodeScanner.requestPermissions()).camera
+    },
+    location: async () => {
+      const now = (await Geolocation.checkPermissions()).location
+      return now === 'granted' ? now : (await Geolocation.requestPermissions({ permissions: ['location'] })).location
+    },
+    nearbyWifi: async () => {
+      const now = (await NearbyWifi.checkPermissions()).nearbyWifiDevices
+      return now === 'granted' ? now : (await NearbyWifi.requestPermissions()).nearbyWifiDevices
+    },
+    sdk: () => sdk,
   }
-  const wifi = nativeWifi(CapacitorWifi, { hotspotPassword: settings.hotspotPassword, extraGrant: nearbyWifi })
+  const wifi = nativeWifi(CapacitorWifi, {
+    hotspotPassword: settings.hotspotPassword,
+    extraGrant: nearbyWifiGrant(grants),
+    sdk: () => sdk,
+    boundToWifi: async () => {
+      const b = await HotspotTcp.boundNetwork()
+      return b.bound && b.wifi
+    },
+  })
 
   return {
     kind: 'native',
@@ -59,11 +81,7 @@ export function nativePlatform(): Platform {
       set: (k, v) => localStorage.setItem(k, v),
       remove: (k) => localStorage.removeItem(k),
     },
-    secrets: {
-      get: (k) => SecureStorage.getItem(k),
-      set: (k, v) => SecureStorage.setItem(k, v),
-      remove: (k) => SecureStorage.removeItem(k),
-    },
+    secrets: secretStore(SecureStorage),
     http: {
       async request(req) {
         const res = await CapacitorHttp.request({
@@ -98,7 +116,7 @@ export function nativePlatform(): Platform {
       download: async (url, timeoutMs) => blobToDataUrl(await downloadPicture(url, timeoutMs)),
     },
     openSocket: (url) => new WebSocket(url) as unknown as SocketLike,
-    tcp: nativeTcp(TcpSocket, { hold: wifi.hold }),
+    tcp: nativeTcp(HotspotTcp, { hold: wifi.hold }),
     wifi,
     async networkType() {
       const s = await Network.getStatus()
@@ -120,18 +138,7 @@ export function nativePlatform(): Platform {
       },
     },
     openSettings: openSettings(NativeSettings),
-    requestPermission: requestPermission({
-      camera: async () => {
-        const now = (await BarcodeScanner.checkPermissions()).camera
-        return now === 'granted' ? now : (await BarcodeScanner.requestPermissions()).camera
-      },
-      location: async () => {
-        const now = (await Geolocation.checkPermissions()).location
-        return now === 'granted' ? now : (await Geolocation.requestPermissions({ permissions: ['location'] })).location
-      },
-      nearbyWifi,
-      sdk: () => sdk,
-    }),
+    requestPermission: requestPermission(grants),
     scan: scan(BarcodeScanner),
     media: {
       async pick(kind, source, count) {

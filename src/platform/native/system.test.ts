@@ -1,8 +1,8 @@
-import type { AndroidOptions, PlatformOptions } from 'capacitor-native-settings'
+import { AndroidSettings, IOSSettings, type PlatformOptions } from 'capacitor-native-settings'
 import type { MediaSaveOptions } from '@capacitor-community/media'
 import type { GoogleBarcodeScannerModuleInstallProgressEvent, ScanOptions, ScanResult } from '@capacitor-mlkit/barcode-scanning'
 import { describe, expect, it, vi } from 'vitest'
-import { openSettings, phoneCall, requestPermission, saveToAlbum, scan } from './system'
+import { openSettings, phoneCall, requestPermission, saveToAlbum, scan, secretStore, type SecretPlugin } from './system'
 
 describe('system screens, dialler and grants', () => {
   it.each([
@@ -14,9 +14,9 @@ describe('system screens, dialler and grants', () => {
     const seen: PlatformOptions[] = []
     await openSettings({ open: async (o) => (seen.push(o), { status: true }) })(screen)
     expect(seen).toEqual([{ optionAndroid: android, optionIOS: ios }])
-    // The plugin's Android-only options use the same names.
-    const check: AndroidOptions = { option: seen[0]!.optionAndroid }
-    expect(check.option).toBe(android)
+    // Names the plugin's native side knows.
+    expect(Object.values(AndroidSettings)).toContain(android)
+    expect(Object.values(IOSSettings)).toContain(ios)
   })
 
   it('dials with the number in a tel: address, and says so when nothing can dial', async () => {
@@ -47,17 +47,27 @@ describe('system screens, dialler and grants', () => {
 
 describe('the QR scan', () => {
   type Listener = (e: GoogleBarcodeScannerModuleInstallProgressEvent) => void
-  function scanner(answers: (() => Promise<ScanResult>)[], installState?: number) {
+  function scanner(answers: (() => Promise<ScanResult>)[], installState?: number, install?: () => Promise<void>) {
     let listener: Listener | null = null
     const asked: ScanOptions[] = []
+    const listening = { added: 0, removed: 0 }
     return {
       asked,
+      listening,
       plugin: {
         scan: async (o?: ScanOptions) => (asked.push(o!), answers.shift()!()),
-        installGoogleBarcodeScannerModule: async () => {
-          if (installState !== undefined) setTimeout(() => listener?.({ state: installState as never }), 0)
-        },
-        addListener: (async (_e: string, l: Listener) => ((listener = l), { remove: async () => {} })) as never,
+        installGoogleBarcodeScannerModule:
+          install ??
+          (async () => {
+            if (installState !== undefined) setTimeout(() => listener?.({ state: installState as never }), 0)
+          }),
+        // The listener is in place a turn later, as over the bridge.
+        addListener: (async (_e: string, l: Listener) => {
+          await new Promise((r) => setTimeout(r, 0))
+          listener = l
+          listening.added++
+          return { remove: async () => void listening.removed++ }
+        }) as never,
       },
     }
   }
@@ -75,6 +85,42 @@ describe('the QR scan', () => {
     expect(await scan(s.plugin as never, 1000)()).toBe(want)
     expect(s.asked).toHaveLength(scans)
     expect(s.asked[0]).toEqual({ formats: ['QR_CODE'] })
+    expect(s.listening.removed).toBe(s.listening.added)
+  })
+
+  it('an install that fails before its listener is in place leaves no listener behind', async () => {
+    const s = scanner([missing], undefined, async () => Promise.reject(new Error('no Play services')))
+    expect(await scan(s.plugin as never, 1000)()).toBeNull()
+    await new Promise((r) => setTimeout(r, 5))
+    expect(s.listening).toEqual({ added: 1, removed: 1 })
+  })
+})
+
+describe('the secrets', () => {
+  /** As the plugin's Java does when the Keystore key is gone: the read rejects, the stored value stays. */
+  function keystore(unreadable: string[]) {
+    const values = new Map([['pelmora.wifi', '[{"ssid":"Home"}]'], ...unreadable.map((k) => [k, 'sealed'] as [string, string])])
+    const sealed = new Set(unreadable)
+    const plugin: SecretPlugin = {
+      getItem: async (k) => {
+        if (sealed.has(k)) throw Object.assign(new Error('Data in the store is in an invalid format'), { code: 'invalidData' })
+        return values.get(k) ?? null
+      },
+      setItem: async (k, v) => void (values.set(k, v), sealed.delete(k)),
+      removeItem: async (k) => void (values.delete(k), sealed.delete(k)),
+    }
+    return { plugin, values }
+  }
+
+  it('a value that cannot be decrypted reads as absent and goes; the others read as stored', async () => {
+    const k = keystore(['pelmora.token'])
+    const secrets = secretStore(k.plugin)
+    expect(await secrets.get('pelmora.token')).toBeNull()
+    expect(k.values.has('pelmora.token')).toBe(false)
+    expect(await secrets.get('pelmora.wifi')).toBe('[{"ssid":"Home"}]')
+    expect(await secrets.get('missing')).toBeNull()
+    await secrets.set('pelmora.token', 'new')
+    expect(await secrets.get('pelmora.token')).toBe('new')
   })
 })
 

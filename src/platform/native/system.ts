@@ -2,7 +2,7 @@ import type { AppLauncherPlugin } from '@capacitor/app-launcher'
 import type { BarcodeFormat, BarcodeScannerPlugin, GoogleBarcodeScannerModuleInstallState } from '@capacitor-mlkit/barcode-scanning'
 import type { MediaPlugin } from '@capacitor-community/media'
 import type { AndroidSettings, IOSSettings, NativeSettingsPlugin } from 'capacitor-native-settings'
-import type { PermissionName, SettingsScreen } from '../types'
+import type { PermissionName, SecretStorage, SettingsScreen } from '../types'
 
 /** The system screens, by the settings plugin's names (iOS opens only the app's own page or location services). */
 const SCREENS: Record<SettingsScreen, { android: `${AndroidSettings}`; ios: `${IOSSettings}` }> = {
@@ -45,11 +45,24 @@ export interface PermissionSources {
 }
 
 /**
+ * Nearby Wi-Fi devices exists from Android 13 on; below it, location is the
+ * grant Wi-Fi names need. The one rule for both the screens' asks and the
+ * Wi-Fi adapter's.
+ */
+export function nearbyWifiGrant(src: PermissionSources): () => Promise<Grant> {
+  return async () => {
+    const sdk = await src.sdk()
+    return sdk !== null && sdk < 33 ? src.location() : src.nearbyWifi()
+  }
+}
+
+/**
  * Each permission the screens ask for, through the plugin that uses it. Saving
  * into the album writes to the app's own media folder and the dialler is only
  * opened, so neither needs a grant: both answer granted.
  */
 export function requestPermission(src: PermissionSources) {
+  const nearbyWifi = nearbyWifiGrant(src)
   return async (name: PermissionName): Promise<number> => {
     try {
       switch (name) {
@@ -57,12 +70,8 @@ export function requestPermission(src: PermissionSources) {
           return (await src.camera()) === 'granted' ? 1 : 0
         case 'ACCESS_FINE_LOCATION':
           return (await src.location()) === 'granted' ? 1 : 0
-        case 'NEARBY_WIFI_DEVICES': {
-          const sdk = await src.sdk()
-          // Below Android 13 the permission does not exist; location covers Wi-Fi there.
-          if (sdk !== null && sdk < 33) return (await src.location()) === 'granted' ? 1 : 0
-          return (await src.nearbyWifi()) === 'granted' ? 1 : 0
-        }
+        case 'NEARBY_WIFI_DEVICES':
+          return (await nearbyWifi()) === 'granted' ? 1 : 0
         case 'WRITE_EXTERNAL_STORAGE':
         case 'CALL_PHONE':
           return 1
@@ -95,9 +104,12 @@ export function scan(plugin: Scanner, installWaitMs = INSTALL_WAIT_MS) {
   const install = () =>
     new Promise<boolean>((resolve) => {
       let handle: { remove: () => Promise<void> } | null = null
+      let finished = false
       const done = (ok: boolean) => {
+        if (finished) return
+        finished = true
         clearTimeout(timer)
-        void handle?.remove()
+        void handle?.remove().catch(() => {})
         resolve(ok)
       }
       const timer = setTimeout(() => done(false), installWaitMs)
@@ -106,7 +118,11 @@ export function scan(plugin: Scanner, installWaitMs = INSTALL_WAIT_MS) {
           if (e.state === COMPLETED) done(true)
           else if (GIVEN_UP.includes(e.state)) done(false)
         })
-        .then((h) => (handle = h))
+        .then((h) => {
+          handle = h
+          // The install may have ended before the listener was in place.
+          if (finished) void h.remove().catch(() => {})
+        }, () => {})
       plugin.installGoogleBarcodeScannerModule().catch(() => done(false))
     })
   return async (): Promise<string | null> => {
@@ -160,5 +176,32 @@ export function saveToAlbum(plugin: Pick<MediaPlugin, 'getAlbumsPath' | 'createA
   return async (path: string): Promise<void> => {
     const data = await asDataUrl(path)
     await plugin.savePhoto({ path: data, albumIdentifier: await folder(), fileName: `qr_${Date.now()}` })
+  }
+}
+
+/** The calls of the secure storage plugin the app makes. */
+export interface SecretPlugin {
+  getItem(key: string): Promise<string | null>
+  setItem(key: string, value: string): Promise<void>
+  removeItem(key: string): Promise<void>
+}
+
+/**
+ * Secrets in the Keystore-backed storage. A value that can't be decrypted (its
+ * key is gone: a restored backup, a reset lock screen) can never be read
+ * again: it reads as absent, and goes, rather than stopping the start.
+ */
+export function secretStore(plugin: SecretPlugin): SecretStorage {
+  return {
+    async get(key) {
+      try {
+        return await plugin.getItem(key)
+      } catch {
+        await plugin.removeItem(key).catch(() => {})
+        return null
+      }
+    },
+    set: (key, value) => plugin.setItem(key, value),
+    remove: (key) => plugin.removeItem(key),
   }
 }

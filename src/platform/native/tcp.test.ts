@@ -1,38 +1,48 @@
-import type { ConnectOptions, DisconnectOptions, ReadOptions, ReadResult, SendOptions } from 'capacitor-tcp-socket'
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { secretStore } from './system'
 import { nativeTcp, type TcpPlugin } from './tcp'
-import type { HotspotHold } from './wifi'
+import { nativeWifi, type HotspotHold, type WifiPlugin } from './wifi'
+
+type ReadResult = Awaited<ReturnType<TcpPlugin['read']>>
+type ReadOptions = Parameters<TcpPlugin['read']>[0]
 
 /**
- * A fake of the TCP plugin shaped by its published interface: one socket per
- * connect, reads that wait until the test delivers bytes or ends the stream,
- * and the plugin's own errors for a socket that is closed.
+ * A fake of the app's TCP plugin as its Java runs: one socket per connect,
+ * each call on a thread of its own (nothing here waits on another call),
+ * reads that wait until the test delivers bytes or ends the stream, and the
+ * plugin's own errors for a socket that is closed. Hosts in `hang` never
+ * answer the connect.
  */
-function fakeTcp(refuse: string[] = []) {
+function fakeTcp(refuse: string[] = [], hang: string[] = []) {
   const calls: string[] = []
+  const reads: ReadOptions[] = []
   const sockets: { open: boolean; reads: { resolve: (r: ReadResult) => void; reject: (e: Error) => void }[] }[] = []
+  let answerHung: (() => void)[] = []
   const plugin: TcpPlugin = {
-    async connect(o: ConnectOptions) {
-      calls.push(`connect ${o.ipAddress}:${o.port}`)
-      if (refuse.includes(o.ipAddress)) throw new Error('Connection failed: ECONNREFUSED')
+    async connect(o) {
+      calls.push(`connect ${o.host}:${o.port} ${o.timeoutMs}`)
+      if (hang.includes(o.host)) {
+        await new Promise<void>((r) => answerHung.push(r))
+      }
+      if (refuse.includes(o.host)) throw new Error('Connection failed: ECONNREFUSED')
       sockets.push({ open: true, reads: [] })
       return { client: sockets.length - 1 }
     },
-    async send(o: SendOptions) {
-      calls.push(`send ${o.client} ${o.data} ${o.encoding}`)
-      if (!sockets[o.client]?.open) throw new Error('Send failed: Socket closed')
+    async send(o) {
+      calls.push(`send ${o.client} ${o.hex}`)
+      if (!sockets[o.client]?.open) throw new Error('Socket closed')
     },
-    read(o: ReadOptions) {
+    read(o) {
+      reads.push(o)
       const s = sockets[o.client]!
-      if (!s.open) return Promise.reject(new Error('Read failed: Socket closed'))
+      if (!s.open) return Promise.reject(new Error('Socket closed'))
       return new Promise<ReadResult>((resolve, reject) => s.reads.push({ resolve, reject }))
     },
-    async disconnect(o: DisconnectOptions) {
+    async disconnect(o) {
       calls.push(`disconnect ${o.client}`)
       const s = sockets[o.client]!
       s.open = false
       for (const r of s.reads.splice(0)) r.reject(new Error('Read failed: Socket closed'))
-      return { client: o.client }
     },
   }
   const tick = async () => {
@@ -41,15 +51,21 @@ function fakeTcp(refuse: string[] = []) {
   return {
     plugin,
     calls,
+    reads,
     tick,
+    /** A connect that hung answers after all. */
+    answerHung() {
+      for (const r of answerHung) r()
+      answerHung = []
+    },
     /** The charger sends one block. */
     async deliver(client: number, hex: string) {
-      sockets[client]!.reads.shift()!.resolve({ result: hex })
+      sockets[client]!.reads.shift()!.resolve({ hex })
       await tick()
     },
     /** A read that timed out: the plugin answers an empty result. */
     async quiet(client: number) {
-      sockets[client]!.reads.shift()!.resolve({ result: '' })
+      sockets[client]!.reads.shift()!.resolve({ hex: '' })
       await tick()
     },
     /** The charger ends the connection. */
@@ -66,7 +82,7 @@ function fakeTcp(refuse: string[] = []) {
 }
 
 function open(f: ReturnType<typeof fakeTcp>, hold?: HotspotHold) {
-  const tcp = nativeTcp(f.plugin, { hold, readWaitS: 5 })
+  const tcp = nativeTcp(f.plugin, { hold })
   const seen: string[] = []
   tcp.receivedStatus((c, s) => void seen.push(`${c}:${s}`))
   tcp.receivedHexMsgCallBack((c, h) => void seen.push(`${c}:${h}`))
@@ -84,7 +100,9 @@ describe('native TCP adapter', () => {
     await f.deliver(0, 'ABCD')
     await f.end(0)
     expect(seen).toEqual(['1:0', '1:abcd', '1:1'])
-    expect(f.calls).toEqual(['connect 192.168.4.1:8899', 'send 0 f8f3 hex', 'disconnect 0'])
+    expect(f.calls).toEqual(['connect 192.168.4.1:8899 5000', 'send 0 f8f3', 'disconnect 0'])
+    // A read waits 30 s: the plugin takes milliseconds.
+    expect(f.reads[0]).toEqual({ client: 0, maxBytes: 4096, timeoutMs: 30_000 })
   })
 
   it('reports a refused connection as an ended channel', async () => {
@@ -133,7 +151,7 @@ describe('native TCP adapter', () => {
     await f.tick()
     for (const bad of ['["F8 "]', '["zz"]', '[]', 'not json']) tcp.sendBytes('1', bad)
     await f.tick()
-    expect(f.calls).toEqual(['connect h:1'])
+    expect(f.calls).toEqual(['connect h:1 5000'])
   })
 
   it('a channel name used again replaces the old connection without a report for it', async () => {
@@ -145,26 +163,142 @@ describe('native TCP adapter', () => {
     await f.tick()
     await f.deliver(1, '0a')
     expect(seen).toEqual(['1:0', '1:0', '1:0a'])
-    expect(f.calls).toEqual(['connect h:1', 'disconnect 0', 'connect h:2'])
+    expect(f.calls).toEqual(['connect h:1 5000', 'disconnect 0', 'connect h:2 5000'])
   })
 
-  it('connects only once the hotspot is held, and gives it back when the app closes its last channel', async () => {
-    const f = fakeTcp()
-    const steps: string[] = []
-    let grant: (ok: boolean) => void = () => {}
-    const hold: HotspotHold = {
-      acquire: () => (steps.push('acquire'), new Promise<boolean>((r) => (grant = r))),
-      release: async () => void steps.push('release'),
+  describe('the hotspot hold', () => {
+    afterEach(() => void vi.useRealTimers())
+    /** Channel "1" opened on fake time, its hold still being asked for. */
+    function holding() {
+      vi.useFakeTimers()
+      const steps: string[] = []
+      let grant: (ok: boolean) => void = () => {}
+      const hold: HotspotHold = {
+        acquire: () => (steps.push('acquire'), new Promise<boolean>((r) => (grant = r))),
+        release: async () => void steps.push('release'),
+      }
+      const f = fakeTcp()
+      const { tcp, seen } = open(f, hold)
+      tcp.init('1', 'h', 1)
+      return { f, tcp, seen, steps, grant: (ok: boolean) => grant(ok) }
     }
-    const { tcp, seen } = open(f, hold)
-    tcp.init('1', 'h', 1)
-    await f.tick()
-    expect(f.calls).toEqual([])
-    grant(false) // refused: the connection still goes out, over whatever network there is
-    await f.tick()
-    expect(seen).toEqual(['1:0'])
-    tcp.close('1')
-    await f.tick()
-    expect(steps).toEqual(['acquire', 'release'])
+
+    it('connects only once the hotspot is held, and gives it back shortly after the app closes its last channel', async () => {
+      const { f, tcp, seen, ...h } = holding()
+      await vi.advanceTimersByTimeAsync(0)
+      expect(f.calls).toEqual([])
+      h.grant(false) // refused: the connection still goes out, over whatever network there is
+      await vi.advanceTimersByTimeAsync(0)
+      expect(seen).toEqual(['1:0'])
+      tcp.close('1')
+      tcp.close('1')
+      await vi.advanceTimersByTimeAsync(2999)
+      expect(h.steps).toEqual(['acquire'])
+      await vi.advanceTimersByTimeAsync(1)
+      expect(h.steps).toEqual(['acquire', 'release'])
+    })
+
+    it("keeps the hold for the next attempt's channel while the owner is still answering the join", async () => {
+      const { f, tcp, seen, ...h } = holding()
+      await vi.advanceTimersByTimeAsync(6000)
+      tcp.close('1') // the attempt's deadline, with the dialog still up
+      await vi.advanceTimersByTimeAsync(1000)
+      tcp.init('2', 'h', 1)
+      await vi.advanceTimersByTimeAsync(5000)
+      h.grant(true)
+      await vi.advanceTimersByTimeAsync(0)
+      expect(h.steps).toEqual(['acquire', 'acquire'])
+      expect(seen).toEqual(['2:0'])
+      expect(f.calls).toEqual(['connect h:1 5000'])
+    })
+  })
+
+  describe('a connect that never answers', () => {
+    afterEach(() => void vi.useRealTimers())
+
+    it('counts as an ended channel once its time is up, and a socket that opens after all is hung up', async () => {
+      vi.useFakeTimers()
+      const f = fakeTcp([], ['10.0.0.2'])
+      const { tcp, seen } = open(f)
+      tcp.init('1', '10.0.0.2', 8899)
+      await vi.advanceTimersByTimeAsync(5999)
+      expect(seen).toEqual([])
+      await vi.advanceTimersByTimeAsync(1)
+      expect(seen).toEqual(['1:1'])
+      f.answerHung()
+      await vi.advanceTimersByTimeAsync(0)
+      expect(f.calls).toEqual(['connect 10.0.0.2:8899 5000', 'disconnect 0'])
+      expect(f.reads).toEqual([])
+    })
+
+    it('holds back neither the hotspot release nor other native calls while it hangs', async () => {
+      vi.useFakeTimers()
+      const f = fakeTcp([], ['10.0.0.2'])
+      const steps: string[] = []
+      const hold: HotspotHold = { acquire: async () => true, release: async () => void steps.push('release') }
+      const { tcp, seen } = open(f, hold)
+      tcp.init('1', '10.0.0.2', 8899)
+      await vi.advanceTimersByTimeAsync(100)
+      tcp.close('1')
+      await vi.advanceTimersByTimeAsync(3000)
+      expect(steps).toEqual(['release'])
+      // Another channel and its bytes go through beside the hung one.
+      tcp.init('2', '10.0.0.3', 8899)
+      await vi.advanceTimersByTimeAsync(0)
+      tcp.sendBytes('2', '["01"]')
+      await vi.advanceTimersByTimeAsync(0)
+      expect(seen).toEqual(['2:0'])
+      expect(f.calls).toEqual(['connect 10.0.0.2:8899 5000', 'connect 10.0.0.3:8899 5000', 'send 0 01'])
+      // Closed by the app, the hung channel reports nothing when its time is up.
+      await vi.advanceTimersByTimeAsync(10_000)
+      expect(seen).toEqual(['2:0'])
+    })
+  })
+
+  describe('the one plugin thread', () => {
+    afterEach(() => void vi.useRealTimers())
+
+    it("on the bridge's one plugin thread, a connect that never answers holds back neither the release nor the secrets", async () => {
+      vi.useFakeTimers()
+      // Capacitor runs each plugin method on one thread, one after the other; a method returns once it has
+      // handed its work on. The TCP plugin hands every socket call to a thread of its own.
+      let thread = Promise.resolve()
+      const onThread = <T,>(handOn: () => T): Promise<T> => {
+        const ran = thread.then(handOn)
+        thread = ran.then(
+          () => {},
+          () => {},
+        )
+        return ran
+      }
+      const seen: string[] = []
+      const never = new Promise<never>(() => {})
+      const tcpPlugin: TcpPlugin = {
+        connect: async () => (await onThread(() => ({ answer: never }))).answer,
+        send: async () => {},
+        read: () => never,
+        disconnect: async () => void (await onThread(() => seen.push('socket closed'))),
+      }
+      const wifiPlugin = {
+        checkPermissions: async () => onThread(() => ({ location: 'granted' as const })),
+        requestPermissions: async () => onThread(() => ({ location: 'granted' as const })),
+        getSsid: async () => onThread(() => ({ ssid: 'PELMORA-1' })),
+        connect: async () => void (await onThread(() => seen.push('joined'))),
+        disconnect: async () => void (await onThread(() => seen.push('released'))),
+      } as unknown as WifiPlugin
+      const wifi = nativeWifi(wifiPlugin, { hotspotPassword: '123456789' })
+      const secrets = secretStore({ getItem: (k) => onThread(() => `value of ${k}`), setItem: async () => {}, removeItem: async () => {} })
+      const tcp = nativeTcp(tcpPlugin, { hold: wifi.hold })
+      tcp.receivedStatus((c, st) => void seen.push(`${c}:${st}`))
+      tcp.init('1', '192.168.4.1', 8899)
+      await vi.advanceTimersByTimeAsync(100)
+      expect(seen).toEqual(['joined'])
+      await wifi.leave()
+      expect(await secrets.get('wifi')).toBe('value of wifi')
+      expect(seen).toEqual(['joined', 'released'])
+      // The connect still counts as failed once its time is up.
+      await vi.advanceTimersByTimeAsync(6000)
+      expect(seen).toEqual(['joined', 'released', '1:1'])
+    })
   })
 })

@@ -1,23 +1,36 @@
 import type { ConnectOptions, GetAvailableNetworksResult, PermissionState } from '@capgo/capacitor-wifi'
-import { describe, expect, it } from 'vitest'
-import { cleanSsid, nativeWifi, type WifiPlugin } from './wifi'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { cleanSsid, nativeWifi, type NativeWifiOptions, type WifiPlugin } from './wifi'
 
 const PASSWORD = '123456789'
 
-/** A fake of the Wi-Fi plugin's calls, typed by its published interface. */
-function fakeWifi(over: Partial<WifiPlugin> = {}, grant: PermissionState = 'granted') {
+/**
+ * A fake of the Wi-Fi plugin's calls, typed by its published interface. As
+ * its Java does, a scan started reports "networksScanned" later (here on the
+ * next turn), and the list read is the last scan's.
+ */
+function fakeWifi(over: Partial<WifiPlugin> = {}, grant: PermissionState = 'granted', opts: Partial<NativeWifiOptions> = {}) {
   const calls: string[] = []
-  const networks: GetAvailableNetworksResult['networks'] = ['Home', '', 'Home', 'PELMORA-1'].map((ssid) => ({ ssid, rssi: -50 }))
+  const lastScan = (names: string[]): GetAvailableNetworksResult['networks'] => names.map((ssid) => ({ ssid, rssi: -50 }))
+  let networks = lastScan(['Home', '', 'Home', 'PELMORA-1'])
+  let scanned: (() => void) | null = null
   const plugin: WifiPlugin = {
     checkPermissions: async () => ({ location: grant }),
     requestPermissions: async () => (calls.push('request'), { location: grant === 'prompt' ? 'granted' : grant }),
-    getAvailableNetworks: async () => ({ networks }),
+    getAvailableNetworks: async () => (calls.push('read'), { networks }),
+    addListener: (async (_e: 'networksScanned', l: () => void) => (
+      calls.push('listen'), (scanned = l), { remove: async () => void ((scanned = null), calls.push('unlisten')) }
+    )) as WifiPlugin['addListener'],
+    startScan: async () => {
+      calls.push('scan')
+      setTimeout(() => ((networks = lastScan(['Fresh', ...networks.map((n) => n.ssid!)])), scanned?.()), 0)
+    },
     getSsid: async () => ({ ssid: 'PELMORA-1' }),
     connect: async (o: ConnectOptions) => void calls.push(`connect ${o.ssid} ${o.password} ${o.autoRouteTraffic}`),
     disconnect: async () => void calls.push('disconnect'),
     ...over,
   }
-  return { plugin, calls, wifi: nativeWifi(plugin, { hotspotPassword: PASSWORD }) }
+  return { plugin, calls, wifi: nativeWifi(plugin, { hotspotPassword: PASSWORD, ...opts }) }
 }
 
 const refused = async () => Promise.reject(new Error('Failed to connect to network'))
@@ -32,14 +45,33 @@ describe('native Wi-Fi adapter', () => {
     [null, ''],
   ])('reads the SSID %j as %j', (raw, want) => expect(cleanSsid(raw)).toBe(want))
 
-  it('lists the last scan in its order with duplicates, hidden networks dropped, and reads the joined SSID', async () => {
-    const { wifi } = fakeWifi()
-    expect(await wifi.scanList()).toEqual(['Home', 'Home', 'PELMORA-1'])
-    expect(await wifi.currentSsid()).toBe('PELMORA-1')
+  it('lists a fresh scan in its order with duplicates, hidden networks dropped, and reads the joined SSID', async () => {
+    const f = fakeWifi()
+    expect(await f.wifi.scanList()).toEqual(['Fresh', 'Home', 'Home', 'PELMORA-1'])
+    expect(f.calls).toEqual(['listen', 'scan', 'unlisten', 'read'])
+    expect(await f.wifi.currentSsid()).toBe('PELMORA-1')
+  })
+
+  describe('a scan that brings nothing new', () => {
+    afterEach(() => void vi.useRealTimers())
+    it.each([
+      ['never reports', async () => {}, 5000],
+      ['is refused (the system throttles scans)', async () => Promise.reject(new Error('Failed to start scan')), 0],
+    ])('a scan that %s: the last list is read, at most after the wait', async (_n, startScan, waited) => {
+      vi.useFakeTimers()
+      const f = fakeWifi({ startScan })
+      let list: string[] | null = null
+      void f.wifi.scanList().then((l) => (list = l))
+      await vi.advanceTimersByTimeAsync(Math.max(0, waited - 1))
+      if (waited > 0) expect(list).toBeNull()
+      await vi.advanceTimersByTimeAsync(1)
+      expect(list).toEqual(['Home', 'Home', 'PELMORA-1'])
+      expect(f.calls).toEqual(['listen', 'unlisten', 'read'])
+    })
   })
 
   it.each([
-    ['asked and given', 'prompt' as const, ['Home', 'Home', 'PELMORA-1'], ['request']],
+    ['asked and given', 'prompt' as const, ['Fresh', 'Home', 'Home', 'PELMORA-1'], ['request', 'listen', 'scan', 'unlisten', 'read']],
     ['refused', 'denied' as const, [], ['request']],
   ])('location %s: the grant is asked for before Wi-Fi is read', async (_n, grant, list, calls) => {
     const f = fakeWifi({}, grant)
@@ -56,7 +88,7 @@ describe('native Wi-Fi adapter', () => {
 
   it('a plugin that throws gives empty answers, not a crash', async () => {
     const boom = async () => Promise.reject(new Error('no wifi service'))
-    const { wifi } = fakeWifi({ getAvailableNetworks: boom, getSsid: boom, connect: boom, disconnect: boom, checkPermissions: boom })
+    const { wifi } = fakeWifi({ getAvailableNetworks: boom, startScan: boom, addListener: boom, getSsid: boom, connect: boom, disconnect: boom, checkPermissions: boom })
     expect(await wifi.scanList()).toEqual([])
     expect(await wifi.currentSsid()).toBe('')
     expect(await wifi.hold.acquire()).toBe(false)
@@ -100,5 +132,57 @@ describe('the hotspot hold', () => {
     f.plugin.connect = refused
     expect(await f.wifi.join!('Third', 'pw')).toBe(false)
     expect(f.calls).toEqual([`connect PELMORA-1 ${PASSWORD} true`, 'disconnect', 'connect Other pw true', 'disconnect'])
+  })
+
+  describe('what the plugin reports as joined but is not held', () => {
+    afterEach(() => void vi.useRealTimers())
+
+    it('a join dialog left unanswered is withdrawn after the wait, and counts as refused', async () => {
+      vi.useFakeTimers()
+      const f = fakeWifi({ connect: () => (f.calls.push('connect'), new Promise<void>(() => {})) }, 'granted', { holdWaitMs: 60_000 })
+      let held: boolean | null = null
+      void f.wifi.hold.acquire().then((h) => (held = h))
+      await vi.advanceTimersByTimeAsync(59_999)
+      expect(held).toBeNull()
+      await vi.advanceTimersByTimeAsync(1)
+      expect(held).toBe(false)
+      expect(f.calls).toEqual(['connect', 'disconnect'])
+      expect(await f.wifi.hold.acquire()).toBe(false)
+    })
+
+    it('a join whose bind failed is withdrawn and counts as refused', async () => {
+      const f = fakeWifi({}, 'granted', { boundToWifi: async () => false })
+      expect(await f.wifi.hold.acquire()).toBe(false)
+      expect(f.calls).toEqual([`connect PELMORA-1 ${PASSWORD} true`, 'disconnect'])
+      await f.wifi.leave()
+      expect(f.calls).toHaveLength(2)
+    })
+
+    it.each([
+      [28, false, []],
+      [29, true, [`connect PELMORA-1 ${PASSWORD} true`]],
+      [null, true, [`connect PELMORA-1 ${PASSWORD} true`]],
+    ])('on API level %s the app asks for the hotspot: %s', async (sdk, held, calls) => {
+      const f = fakeWifi({}, 'granted', { sdk: async () => sdk, boundToWifi: async () => true })
+      expect(await f.wifi.hold.acquire()).toBe(held)
+      expect(f.calls).toEqual(calls)
+    })
+  })
+
+  it('every leave waits for the one release in flight, and a new hold waits for it too', async () => {
+    let unbound: () => void = () => {}
+    const f = fakeWifi({ disconnect: () => (f.calls.push('disconnect'), new Promise<void>((r) => (unbound = r))) })
+    await f.wifi.hold.acquire()
+    const order: string[] = []
+    const first = f.wifi.hold.release().then(() => order.push('first'))
+    const second = f.wifi.leave().then(() => order.push('second'))
+    const again = f.wifi.hold.acquire().then(() => order.push('acquired'))
+    await new Promise((r) => setTimeout(r, 0))
+    expect(order).toEqual([])
+    unbound()
+    await Promise.all([first, second, again])
+    expect(order.slice(0, 2).sort()).toEqual(['first', 'second'])
+    expect(order[2]).toBe('acquired')
+    expect(f.calls).toEqual([`connect PELMORA-1 ${PASSWORD} true`, 'disconnect', `connect PELMORA-1 ${PASSWORD} true`])
   })
 })

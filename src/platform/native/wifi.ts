@@ -1,9 +1,10 @@
 import type { CapacitorWifiPlugin } from '@capgo/capacitor-wifi'
 import type { WifiFacility } from '../types'
+import { within } from './within'
 
 /**
- * The hotspot leg on Android 10 and later, built on @capgo/capacitor-wifi
- * (`CapacitorWifi`) and capacitor-tcp-socket (`TcpSocket`).
+ * The hotspot leg, built on @capgo/capacitor-wifi (`CapacitorWifi`) and the
+ * app's own TCP plugin (`HotspotTcp`, see ./tcp.ts).
  *
  * The charger's hotspot has no internet. Android keeps a Wi-Fi without
  * internet as the phone's Wi-Fi but usually routes the apps' traffic over the
@@ -22,19 +23,24 @@ import type { WifiFacility } from '../types'
  *    `WifiNetworkSpecifier` and without the internet capability; the system
  *    shows its dialog, and once the owner confirms, `onAvailable` binds the
  *    whole process to that network (`bindProcessToNetwork`) and the call
- *    resolves. Only then does the TCP plugin open its socket, so the socket
- *    is on the hotspot whatever the phone's default network is. The hold is
- *    asked for once: the 20 reconnects of a run reuse it.
+ *    resolves, bound or not: the app then asks the TCP plugin whether the
+ *    process is bound to a Wi-Fi. Only then does the TCP plugin open its
+ *    socket, so the socket is on the hotspot whatever the phone's default
+ *    network is. The hold is asked for once: the 20 reconnects of a run
+ *    reuse it. Below Android 10 the app asks for no network (see
+ *    `canRequest`).
  * 3. Join refused. The owner cancels the dialog, or no matching network
- *    answers (`onUnavailable`: the call rejects), or the location grant is
- *    missing: the app holds nothing and asks no more until the hold is
- *    released. The TCP leg then goes over whatever network the system routes
+ *    answers (`onUnavailable`: the call rejects), or the dialog stays
+ *    unanswered for `holdWaitMs` (the request is withdrawn), or the bind
+ *    failed, or the location grant is missing: the app holds nothing and
+ *    asks no more until the hold is released. The TCP leg then goes over whatever network the system routes
  *    to, which is the hotspot when it is the phone's only network and may be
  *    the mobile network otherwise; the run's reconnects and its give-up after
  *    21 attempts take it from there.
  * 4. Release. The run leaves the hotspot (`leave`) at the end of the TCP leg,
  *    at its give-up, and when a mismatch sends the owner back; closing the
- *    last TCP channel (a run abandoned mid-leg) releases the hold as well.
+ *    last TCP channel (a run abandoned mid-leg) releases the hold as well,
+ *    a few seconds later unless a next attempt's channel opens first.
  *    `disconnect()` unbinds the process and withdraws the network request, so
  *    from here the device channel, the bind query and the log upload go over
  *    the phone's own internet. On Android 10+ it does not disconnect a Wi-Fi
@@ -52,14 +58,14 @@ import type { WifiFacility } from '../types'
 /** The calls of the Wi-Fi plugin the app makes. */
 export type WifiPlugin = Pick<
   CapacitorWifiPlugin,
-  'checkPermissions' | 'requestPermissions' | 'getAvailableNetworks' | 'getSsid' | 'connect' | 'disconnect'
+  'checkPermissions' | 'requestPermissions' | 'getAvailableNetworks' | 'startScan' | 'addListener' | 'getSsid' | 'connect' | 'disconnect'
 >
 
 /** The app's own hold on the hotspot network (steps 2 to 4 above). */
 export interface HotspotHold {
   /** Resolves whether the app holds the hotspot network; asks the system at most once until released. */
   acquire(): Promise<boolean>
-  /** Gives the network back; nothing when none is held. */
+  /** Gives the network back; nothing when none is held. Every caller waits for the one release in flight. */
   release(): Promise<void>
 }
 
@@ -68,7 +74,18 @@ export interface NativeWifiOptions {
   hotspotPassword: string
   /** Asks the grants Wi-Fi needs besides location (nearby devices on Android 13+); its answer is not required. */
   extraGrant?: () => Promise<unknown>
+  /** The Android API level, or null when unknown. */
+  sdk?: () => Promise<number | null>
+  /** Whether the process is now bound to a Wi-Fi network. */
+  boundToWifi?: () => Promise<boolean>
+  /** How long the system's join dialog may stay unanswered before the request is withdrawn. */
+  holdWaitMs?: number
+  /** How long a refresh of the list waits for a fresh scan before it reads what there is. */
+  scanWaitMs?: number
 }
+
+/** Android 10: the first level whose network request binds to the network it asked for. */
+const NETWORK_REQUEST_SDK = 29
 
 /** The SSID without the quotes the system puts around it; the system's placeholder for "unknown" is no name. */
 export function cleanSsid(raw: string | null | undefined): string {
@@ -77,6 +94,8 @@ export function cleanSsid(raw: string | null | undefined): string {
 }
 
 export function nativeWifi(plugin: WifiPlugin, opts: NativeWifiOptions): WifiFacility & { hold: HotspotHold } {
+  const holdWaitMs = opts.holdWaitMs ?? 60_000
+  const scanWaitMs = opts.scanWaitMs ?? 5000
   let asked = false
   const allowed = async () => {
     try {
@@ -100,23 +119,62 @@ export function nativeWifi(plugin: WifiPlugin, opts: NativeWifiOptions): WifiFac
     }
   }
 
-  const join = async (ssid: string, password: string) => {
-    if (!ssid || !(await allowed())) return false
+  /**
+   * Below Android 10 the plugin's join resolves at once and binds half a
+   * second later to whatever network is active then, mobile data among them,
+   * so the app asks for no network there: its sockets go where the system
+   * routes the hotspot the owner joined by hand.
+   */
+  const canRequest = async () => {
+    const sdk = await (opts.sdk?.() ?? Promise.resolve(null)).catch(() => null)
+    return sdk === null || sdk >= NETWORK_REQUEST_SDK
+  }
+
+  const withdraw = async () => {
     try {
-      await plugin.connect({ ssid, password, autoRouteTraffic: true })
-      return true
+      await plugin.disconnect()
+    } catch {
+      // The request is gone already; the process is unbound with it.
+    }
+  }
+
+  const join = async (ssid: string, password: string) => {
+    if (!ssid || !(await canRequest()) || !(await allowed())) return false
+    let joined: boolean
+    try {
+      // An unanswered dialog, or a network that never shows, ends nothing on the plugin's side.
+      joined = await within(
+        plugin.connect({ ssid, password, autoRouteTraffic: true }).then(() => true),
+        holdWaitMs,
+        false,
+      )
     } catch {
       return false
     }
+    // The plugin resolves the join even when the bind failed (an always-on VPN, for one): not bound is not held.
+    const bound = joined && (await (opts.boundToWifi?.() ?? Promise.resolve(true)).catch(() => false))
+    if (!bound) await withdraw()
+    return bound
   }
 
   // idle: nothing asked; held: the network is the app's; refused: asked and not given, until released.
   let state: 'idle' | 'held' | 'refused' = 'idle'
   let asking: Promise<boolean> | null = null
+  let releasing: Promise<void> | null = null
+
+  const release = (): Promise<void> =>
+    (releasing ??= (async () => {
+      if (asking) await asking.catch(() => false)
+      const was = state
+      state = 'idle'
+      if (was === 'held') await withdraw()
+    })().finally(() => (releasing = null)))
 
   const hold: HotspotHold = {
-    acquire() {
-      if (state !== 'idle') return Promise.resolve(state === 'held')
+    async acquire() {
+      // A release in flight ends first: what it gives back is not what this asks for.
+      if (releasing) await releasing
+      if (state !== 'idle') return state === 'held'
       asking ??= (async () => {
         const ssid = await currentSsid()
         // Not on a Wi-Fi the app can name: nothing to ask for now, a later channel may.
@@ -127,23 +185,30 @@ export function nativeWifi(plugin: WifiPlugin, opts: NativeWifiOptions): WifiFac
       })().finally(() => (asking = null))
       return asking
     },
-    async release() {
-      if (asking) await asking.catch(() => false)
-      const was = state
-      state = 'idle'
-      if (was !== 'held') return
-      try {
-        await plugin.disconnect()
-      } catch {
-        // The request is gone already; the process is unbound with it.
-      }
-    },
+    release,
+  }
+
+  /** A fresh scan, or what the last one found once `scanWaitMs` is up; a scan the system refuses (it throttles them) reads at once. */
+  const scanned = async () => {
+    let done: () => void = () => {}
+    const heard = new Promise<void>((r) => (done = r))
+    let handle: { remove: () => Promise<void> } | null = null
+    try {
+      handle = await plugin.addListener('networksScanned', () => done())
+      await plugin.startScan()
+      await within(heard, scanWaitMs, undefined)
+    } catch {
+      // The last scan's list is all there is.
+    } finally {
+      void handle?.remove().catch(() => {})
+    }
   }
 
   return {
     hold,
     async scanList() {
       if (!(await allowed())) return []
+      await scanned()
       try {
         return (await plugin.getAvailableNetworks()).networks.map((n) => n.ssid).filter((s) => typeof s === 'string' && s !== '')
       } catch {

@@ -1,0 +1,184 @@
+package app.pelmora.charger;
+
+import android.net.ConnectivityManager;
+import android.net.Network;
+import android.net.NetworkCapabilities;
+import com.getcapacitor.JSObject;
+import com.getcapacitor.Plugin;
+import com.getcapacitor.PluginCall;
+import com.getcapacitor.PluginMethod;
+import com.getcapacitor.annotation.CapacitorPlugin;
+import java.io.IOException;
+import java.io.InputStream;
+import java.io.OutputStream;
+import java.net.InetSocketAddress;
+import java.net.Socket;
+import java.net.SocketTimeoutException;
+import java.util.Map;
+import java.util.concurrent.ConcurrentHashMap;
+import java.util.concurrent.ExecutorService;
+import java.util.concurrent.Executors;
+import java.util.concurrent.atomic.AtomicInteger;
+
+/**
+ * TCP to the charger over its hotspot, and what the process is bound to.
+ *
+ * Capacitor runs every plugin method on one thread. A socket call that blocks
+ * there (a connect routed where nothing answers waits for the kernel's
+ * give-up, about two minutes) holds back every other plugin: secure storage,
+ * HTTP, network status and the hotspot's release. So every socket call runs on
+ * a thread of its own and the method returns at once, and a connect gives up
+ * after the time-out it is given.
+ */
+@CapacitorPlugin(name = "HotspotTcp")
+public class HotspotTcpPlugin extends Plugin {
+
+    private static final int DEFAULT_CONNECT_TIMEOUT_MS = 5000;
+    private static final int DEFAULT_READ_TIMEOUT_MS = 30000;
+
+    private final ExecutorService io = Executors.newCachedThreadPool();
+    private final Map<Integer, Socket> sockets = new ConcurrentHashMap<>();
+    private final AtomicInteger nextClient = new AtomicInteger();
+
+    /** { host, port, timeoutMs } → { client } */
+    @PluginMethod
+    public void connect(PluginCall call) {
+        final String host = call.getString("host");
+        final Integer port = call.getInt("port");
+        final int timeoutMs = call.getInt("timeoutMs", DEFAULT_CONNECT_TIMEOUT_MS);
+        if (host == null || host.isEmpty() || port == null) {
+            call.reject("host and port are required");
+            return;
+        }
+        io.execute(() -> {
+            Socket socket = new Socket();
+            try {
+                socket.connect(new InetSocketAddress(host, port), timeoutMs);
+            } catch (IOException | IllegalArgumentException e) {
+                close(socket);
+                call.reject("Connection failed: " + e.getMessage());
+                return;
+            }
+            int client = nextClient.getAndIncrement();
+            sockets.put(client, socket);
+            JSObject ret = new JSObject();
+            ret.put("client", client);
+            call.resolve(ret);
+        });
+    }
+
+    /** { client, hex } */
+    @PluginMethod
+    public void send(PluginCall call) {
+        final Socket socket = socketOf(call);
+        if (socket == null) return;
+        final byte[] bytes = bytesOfHex(call.getString("hex", ""));
+        if (bytes == null || bytes.length == 0) {
+            call.reject("hex must be an even number of hex digits");
+            return;
+        }
+        io.execute(() -> {
+            try {
+                OutputStream out = socket.getOutputStream();
+                out.write(bytes);
+                out.flush();
+                call.resolve();
+            } catch (IOException e) {
+                call.reject("Send failed: " + e.getMessage());
+            }
+        });
+    }
+
+    /** { client, maxBytes, timeoutMs } → { hex }; empty when nothing came within the time-out. */
+    @PluginMethod
+    public void read(PluginCall call) {
+        final Socket socket = socketOf(call);
+        if (socket == null) return;
+        final int maxBytes = Math.max(1, call.getInt("maxBytes", 4096));
+        final int timeoutMs = Math.max(1, call.getInt("timeoutMs", DEFAULT_READ_TIMEOUT_MS));
+        io.execute(() -> {
+            JSObject ret = new JSObject();
+            try {
+                socket.setSoTimeout(timeoutMs);
+                InputStream in = socket.getInputStream();
+                byte[] buffer = new byte[maxBytes];
+                int n = in.read(buffer, 0, maxBytes);
+                if (n < 0) {
+                    call.reject("Connection closed", "EOF");
+                    return;
+                }
+                ret.put("hex", hexOfBytes(buffer, n));
+                call.resolve(ret);
+            } catch (SocketTimeoutException e) {
+                ret.put("hex", "");
+                call.resolve(ret);
+            } catch (IOException e) {
+                call.reject("Read failed: " + e.getMessage());
+            }
+        });
+    }
+
+    /** { client }; closing also ends a read waiting on the socket. */
+    @PluginMethod
+    public void disconnect(PluginCall call) {
+        Integer client = call.getInt("client");
+        Socket socket = client == null ? null : sockets.remove(client);
+        if (socket != null) close(socket);
+        call.resolve();
+    }
+
+    /** → { bound, wifi }: whether the process is bound to a network, and whether that network is a Wi-Fi. */
+    @PluginMethod
+    public void boundNetwork(PluginCall call) {
+        ConnectivityManager cm = getContext().getSystemService(ConnectivityManager.class);
+        Network network = cm == null ? null : cm.getBoundNetworkForProcess();
+        NetworkCapabilities caps = network == null ? null : cm.getNetworkCapabilities(network);
+        JSObject ret = new JSObject();
+        ret.put("bound", network != null);
+        ret.put("wifi", caps != null && caps.hasTransport(NetworkCapabilities.TRANSPORT_WIFI));
+        call.resolve(ret);
+    }
+
+    @Override
+    protected void handleOnDestroy() {
+        for (Socket socket : sockets.values()) close(socket);
+        sockets.clear();
+        io.shutdownNow();
+    }
+
+    private Socket socketOf(PluginCall call) {
+        Integer client = call.getInt("client");
+        Socket socket = client == null ? null : sockets.get(client);
+        if (socket == null || socket.isClosed()) {
+            call.reject("Socket closed");
+            return null;
+        }
+        return socket;
+    }
+
+    private static void close(Socket socket) {
+        try {
+            socket.close();
+        } catch (IOException ignored) {
+            // Closed either way.
+        }
+    }
+
+    private static byte[] bytesOfHex(String hex) {
+        if (hex == null || hex.length() % 2 != 0) return null;
+        byte[] out = new byte[hex.length() / 2];
+        for (int i = 0; i < out.length; i++) {
+            int hi = Character.digit(hex.charAt(2 * i), 16);
+            int lo = Character.digit(hex.charAt(2 * i + 1), 16);
+            if (hi < 0 || lo < 0) return null;
+            out[i] = (byte) ((hi << 4) | lo);
+        }
+        return out;
+    }
+
+    private static String hexOfBytes(byte[] bytes, int n) {
+        StringBuilder sb = new StringBuilder(n * 2);
+        for (int i = 0; i < n; i++) sb.append(String.format("%02x", bytes[i] & 0xff));
+        return sb.toString();
+    }
+}

@@ -1,6 +1,7 @@
 import { test as base, expect, type Page } from '@playwright/test'
 import { resolve } from 'node:path'
-import { startStandIn, type Fault, type LoggedRequest, type StandIn } from '../dev/server'
+import { startStandIn, type StandIn } from '../dev/server'
+import type { Fault, LoggedRequest } from '../dev/server/controls'
 import { SEED_TOKENS } from '../dev/server/users'
 
 export { expect }

@@ -53,8 +53,8 @@ export interface TestControls {
 
 /**
  * The stand-in's test controls under `/__test/`: faults, holds and their
- * release, the request log, and a reset to the seed. `resetRest` resets all
- * the stand-in holds besides them.
+ * release, the request log, and a reset to the seed. `resetRest` puts the
+ * rest of the stand-in (its state and the areas' own reset hooks) back.
  */
 export function testControls(ctx: ServerContext, resetRest: () => void): TestControls {
   let faults: Fault[] = []

@@ -59,6 +59,23 @@ export interface PolicyWatch {
 
 /** What marks the served script that holds the sanitiser: a hook name of its own. */
 const SANITISER_MARK = 'uponSanitizeElement'
+const sanitisers = new Map<string, Promise<boolean>>()
+const isSanitiser = (script: string) => {
+  if (!sanitisers.has(script)) sanitisers.set(script, fetch(script).then(async (r) => (await r.text()).includes(SANITISER_MARK), () => false))
+  return sanitisers.get(script)!
+}
+
+/**
+ * The violations that fail a scenario. The browser refuses an event-handler
+ * attribute as soon as markup holding one is parsed, even in the sanitiser's
+ * inert document, which then strips it: that breaks no screen. A handler that
+ * got through the sanitiser into the page is refused from another script, and counts.
+ */
+export async function countedViolations(seen: readonly Violation[]): Promise<Violation[]> {
+  const out: Violation[] = []
+  for (const v of seen) if (!(v.directive === 'script-src-attr' && v.source && (await isSanitiser(v.source)))) out.push(v)
+  return out
+}
 
 export const test = base.extend<{ app: App; server: Server; policy: PolicyWatch }, { standIn: StandIn }>({
   // Every page of every scenario runs under the built policy: whatever it refused fails the test.
@@ -83,16 +100,7 @@ export const test = base.extend<{ app: App; server: Server; policy: PolicyWatch 
           return out
         },
       })
-      // The browser refuses an event-handler attribute as soon as markup holding one is parsed, even
-      // in the sanitiser's inert document, which then strips it: that is no screen breaking. A handler
-      // that got through the sanitiser into the page is refused from another script, and counts.
-      const sanitiser = new Map<string, Promise<boolean>>()
-      const bySanitiser = (url: string) => {
-        if (!sanitiser.has(url)) sanitiser.set(url, fetch(url).then(async (r) => (await r.text()).includes(SANITISER_MARK), () => false))
-        return sanitiser.get(url)!
-      }
-      const counted: Violation[] = []
-      for (const v of seen) if (!(v.directive === 'script-src-attr' && v.source && (await bySanitiser(v.source)))) counted.push(v)
+      const counted = await countedViolations(seen)
       expect(counted, 'the page refused something under its Content-Security-Policy').toEqual([])
     },
     { auto: true },

@@ -1,4 +1,4 @@
-import { test, expect, type PolicyWatch, type Violation } from './fixtures'
+import { test, expect, countedViolations, type PolicyWatch, type Violation } from './fixtures'
 
 const ELSEWHERE = 'https://elsewhere.invalid'
 
@@ -40,6 +40,8 @@ test.describe('the Content-Security-Policy', () => {
         await expect.poll(seen).toContainEqual(expect.objectContaining({ directive: c.directive, blocked: expect.stringContaining(c.blocked) }))
         // A handler may be refused once as it is set and again as its event comes: by the same rule.
         expect(new Set(seen().map((v) => v.directive))).toEqual(new Set([c.directive]))
+        // Refused in the page itself: each one fails a scenario.
+        expect(await countedViolations(seen())).toEqual(seen())
         // A refused base is refused again at every address the page resolves.
         await page.evaluate(async () => {
           document.querySelector('[data-injected]')!.remove()
@@ -57,5 +59,15 @@ test.describe('the Content-Security-Policy', () => {
     await page.evaluate(() => void setTimeout("window.__ran = 'timer'", 0))
     await expect.poll(() => later().map((v) => v.directive).sort()).toEqual(['connect-src', 'script-src'])
     expect(await page.evaluate(() => (window as { __ran?: string }).__ran)).toBeUndefined()
+  })
+
+  test("the sanitiser's refusals of a server text's handlers fail no scenario; the text shows, inert", async ({ app, page, policy }) => {
+    // The stand-in's user agreement holds an onerror handler, a script and a script address.
+    await app.open({ signedIn: 'demo', route: 'pages/user/about_yhxy' })
+    await expect(app.screen().locator('[data-test="server-html"] h3')).toHaveText('User Agreement')
+    const seen = refusals(policy)
+    await expect.poll(() => seen().map((v) => v.directive)).toContain('script-src-attr')
+    expect(await countedViolations(seen())).toEqual([])
+    expect(await page.evaluate(() => (window as { __configXss?: number }).__configXss)).toBeUndefined()
   })
 })

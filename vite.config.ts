@@ -5,6 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { mkdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs'
 import { dirname, relative, resolve } from 'node:path'
 import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite'
+import { withContentSecurityPolicy } from './dev/csp.ts'
 
 /**
  * Vant's icon stylesheet carries its font inline (base64, most of the start
@@ -146,6 +147,32 @@ function eagerCompileHint(): Plugin {
   }
 }
 
+/**
+ * The built index.html carries the page's Content-Security-Policy, for the API
+ * host the build was configured with. It is written last, into the finished
+ * file, so the hashes of its inline styles are those of the final text. Vite's
+ * dev server injects inline scripts of its own: it runs without the policy.
+ */
+function contentSecurityPolicy(): Plugin {
+  let apiHost = ''
+  return {
+    name: 'content-security-policy',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      apiHost = String(config.env.VITE_API_HOST ?? '')
+    },
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const page = bundle['index.html']
+        if (page?.type !== 'asset') return
+        page.source = withContentSecurityPolicy(String(page.source), apiHost)
+      },
+    },
+  }
+}
+
 function staticChunkClosure(from: string, byName: Map<string, Rollup.OutputChunk>): Set<string> {
   const seen = new Set<string>()
   const todo = [from]
@@ -166,6 +193,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
     preloadFirstScreen(),
     eagerCompileHint(),
+    contentSecurityPolicy(),
   ],
   // Vue's packages each keep a copy of their shared helpers beside the one Vant
   // brings: one copy serves all of them.

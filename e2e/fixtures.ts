@@ -1,6 +1,7 @@
 import { test as base, expect, type Page } from '@playwright/test'
 import { resolve } from 'node:path'
-import { startStandIn, type Fault, type LoggedRequest, type StandIn } from '../dev/server'
+import { startStandIn, type StandIn } from '../dev/server'
+import type { Fault, LoggedRequest } from '../dev/server/controls'
 import { SEED_TOKENS } from '../dev/server/users'
 
 export { expect }
@@ -41,7 +42,69 @@ export interface App {
   screen(): ReturnType<Page['locator']>
 }
 
-export const test = base.extend<{ app: App; server: Server }, { standIn: StandIn }>({
+/** What the page reported refusing under its Content-Security-Policy. */
+export interface Violation {
+  directive: string
+  blocked: string
+  sample: string
+  /** The script that did what was refused, if one did. */
+  source: string
+  line: number
+}
+
+export interface PolicyWatch {
+  /** The violations reported so far, handed over and forgotten: the end of the test sees only later ones. */
+  take(): Violation[]
+}
+
+/** What marks the served script that holds the sanitiser: a hook name of its own. */
+const SANITISER_MARK = 'uponSanitizeElement'
+const sanitisers = new Map<string, Promise<boolean>>()
+const isSanitiser = (script: string) => {
+  if (!sanitisers.has(script)) sanitisers.set(script, fetch(script).then(async (r) => (await r.text()).includes(SANITISER_MARK), () => false))
+  return sanitisers.get(script)!
+}
+
+/**
+ * The violations that fail a scenario. The browser refuses an event-handler
+ * attribute as soon as markup holding one is parsed, even in the sanitiser's
+ * inert document, which then strips it: that breaks no screen. A handler that
+ * got through the sanitiser into the page is refused from another script, and counts.
+ */
+export async function countedViolations(seen: readonly Violation[]): Promise<Violation[]> {
+  const out: Violation[] = []
+  for (const v of seen) if (!(v.directive === 'script-src-attr' && v.source && (await isSanitiser(v.source)))) out.push(v)
+  return out
+}
+
+export const test = base.extend<{ app: App; server: Server; policy: PolicyWatch }, { standIn: StandIn }>({
+  // Every page of every scenario runs under the built policy: whatever it refused fails the test.
+  policy: [
+    async ({ context }, use) => {
+      let seen: Violation[] = []
+      await context.exposeBinding('__policyViolation', (_source, v: Violation) => void seen.push(v))
+      await context.addInitScript(() => {
+        document.addEventListener(
+          'securitypolicyviolation',
+          (e) => {
+            const report = (window as unknown as { __policyViolation(v: object): void }).__policyViolation
+            void report({ directive: e.effectiveDirective, blocked: e.blockedURI, sample: e.sample, source: e.sourceFile, line: e.lineNumber })
+          },
+          true,
+        )
+      })
+      await use({
+        take: () => {
+          const out = seen
+          seen = []
+          return out
+        },
+      })
+      const counted = await countedViolations(seen)
+      expect(counted, 'the page refused something under its Content-Security-Policy').toEqual([])
+    },
+    { auto: true },
+  ],
   standIn: [
     async ({}, use) => {
       const standIn = await startStandIn({ port: 0, distDir: process.env.PELMORA_DIST || resolve(import.meta.dirname, '..', 'dist'), quiet: !process.env.STANDIN_LOG })

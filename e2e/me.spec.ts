@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs'
+import { resolve } from 'node:path'
 import type { Page } from '@playwright/test'
 import { test, expect, type App, type Server } from './fixtures'
 import { lastCode, modal, screen, title, toast } from './helpers'
@@ -42,10 +44,15 @@ test.describe('Me tab', () => {
   })
 
   test('an account without phone shows its e-mail; a full avatar address is used unchanged', async ({ app, page, server }) => {
-    await post(server, '/__test/me/user', { userId: '1001', phone: '', quhao: '', imgUrl: 'http://127.0.0.1:1/a.png' })
+    // A Google profile picture, the full address the server holds; served here, not fetched from Google.
+    const picture = 'https://lh3.googleusercontent.com/a/pelmora-demo=s96-c'
+    await page.route(picture, (r) => r.fulfill({ contentType: 'image/png', body: readFileSync(resolve(import.meta.dirname, '..', 'public/static/images/user1.png')) }))
+    await post(server, '/__test/me/user', { userId: '1001', phone: '', quhao: '', imgUrl: picture })
     await openMe(app)
     await expect(screen(page).locator('[data-test="line"]')).toHaveText('demo@pelmora.test')
-    await expect(screen(page).locator('.avatar')).toHaveAttribute('src', 'http://127.0.0.1:1/a.png')
+    await expect(screen(page).locator('.avatar')).toHaveAttribute('src', picture)
+    // Drawn under the page's policy.
+    await expect.poll(() => screen(page).locator('.avatar').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
   })
 
   test('a failed account load keeps the sign-in header and writes no user id', async ({ app, page, server }) => {

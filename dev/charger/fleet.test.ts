@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { useFleetStandIn } from '../server/testing'
-import { provisioningHub } from '../server/routes/provisioning'
+import { provisioningHub } from '../server/provisioningHub'
 import { fleetOf } from './fleet'
 
 const standIn = useFleetStandIn()

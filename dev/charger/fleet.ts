@@ -1,5 +1,5 @@
-import type { ServerContext } from '../server/index'
-import { provisioningHub } from '../server/routes/provisioning'
+import type { ServerContext } from '../server/context'
+import { provisioningHub } from '../server/provisioningHub'
 import { parseFrameConstants } from '../../src/provisioning/constants'
 import { DEFAULT_MODE, startCharger, type ChargerMode, type SimCharger } from './simulator'
 

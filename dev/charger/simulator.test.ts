@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { connect } from 'node:net'
 import { buildConfigFrame } from '../../src/provisioning/frame'
 import { TEST_FRAME_CONSTANTS as C } from '../../src/provisioning/constants'
-import type { ConfiguredReport } from '../server/routes/provisioning'
+import type { ConfiguredReport } from '../server/provisioningHub'
 import { startCharger, type ChargerOptions, type SimCharger } from './simulator'
 
 const open: SimCharger[] = []

@@ -1,6 +1,6 @@
 import { createServer, type Server, type Socket } from 'node:net'
 import { TEST_FRAME_CONSTANTS, type FrameConstants } from '../../src/provisioning/constants'
-import type { ConfirmMode, ConfiguredReport } from '../server/routes/provisioning'
+import type { ConfirmMode, ConfiguredReport } from '../server/provisioningHub'
 import { announcedLength, parseFrame, type ParsedFrame } from './frame'
 
 /**

@@ -4,7 +4,7 @@ import { request } from 'node:http'
 import { WebSocket } from 'ws'
 import { useStandIn } from './testing'
 import { SEED_PASSWORD, SEED_TOKENS } from './users'
-import { SECRET } from './index'
+import { SECRET } from './controls'
 
 const s = useStandIn()
 
@@ -112,7 +112,7 @@ describe('a held request', () => {
     const ask = () => s.call('front/area-code/selectAllList', {}, { method: 'GET' }).then((a) => (answered++, a))
     const first = ask()
     const second = ask()
-    await new Promise((r) => setTimeout(r, 100))
+    await s.standIn.whenHeld('api/front/area-code/selectAllList', 2)
     expect(answered).toBe(0)
     const released = await fetch(`${s.url}/__test/release`, { method: 'POST', body: JSON.stringify({ path: 'api/front/area-code/selectAllList' }) })
     expect(await released.json()).toEqual({ released: 2 })
@@ -120,7 +120,7 @@ describe('a held request', () => {
 
     await fault({ path: 'api/front/area-code/selectAllList', kind: 'hold', times: 1 })
     const third = ask()
-    await new Promise((r) => setTimeout(r, 100))
+    await s.standIn.whenHeld('api/front/area-code/selectAllList')
     await fetch(`${s.url}/__test/reset`, { method: 'POST' })
     expect(await third).toMatchObject({ code: 1 })
   })

@@ -2,76 +2,15 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { readFile, stat } from 'node:fs/promises'
 import { extname, join, normalize, resolve } from 'node:path'
 import type { Duplex } from 'node:stream'
-import { WebSocketServer, type WebSocket } from 'ws'
-import {
-  HttpError,
-  checkFields,
-  parseForm,
-  readBody,
-  readJson,
-  refuse,
-  sendJson,
-  text,
-  type ApiRequest,
-  type EndpointSpec,
-  type Envelope,
-  type Handler,
-} from './http'
+import { WebSocketServer } from 'ws'
+import { HttpError, checkFields, parseForm, readBody, refuse, sendJson, text, type ApiRequest, type EndpointSpec, type Envelope, type Handler } from './http'
+import type { RawHandler, ServerContext, SocketHandler } from './context'
+import { testControls, type LoggedRequest } from './controls'
 import { State } from './state'
 import { usersOf } from './users'
 import { registerAll } from './routes'
-import { redact } from '../../src/api/request'
 
 export const AGENT_ID = process.env.VITE_AGENT_ID || 'PL100000000000001'
-
-/** `hold` keeps the request unanswered until `/__test/release` lets it go (or a reset does). */
-export type FaultKind = 'http500' | 'notJson' | 'refuse' | 'delay' | 'hold' | 'unauthorized' | 'drop' | 'nullBody'
-
-export interface Fault {
-  path: string
-  kind: FaultKind
-  msg?: string
-  ms?: number
-  /** How many requests it hits; unlimited when left out. */
-  times?: number
-}
-
-/**
- * One API request as the test controls show it: passwords, codes, tokens and
- * profiles are replaced by SECRET, the Authorization header too, so the log
- * can be read without handing them out.
- */
-export interface LoggedRequest {
-  /** Its place in the log since the last reset. */
-  seq: number
-  method: string
-  path: string
-  fields: Record<string, string | string[]>
-  authorization: string
-  lang: string
-  /** Why the stand-in refused it as malformed, if it did. */
-  rejected?: string
-  at: number
-}
-
-export type SocketHandler = (ws: WebSocket, channel: string, req: IncomingMessage) => void
-export type RawHandler = (req: IncomingMessage, res: ServerResponse, url: URL) => void | Promise<void>
-
-/** What an area of the API gets to register its endpoints, sockets and state. */
-export interface ServerContext {
-  state: State
-  users: ReturnType<typeof usersOf>
-  api(path: string, spec: EndpointSpec, handler: Handler): void
-  /** A WebSocket under /websocket/<channel>, chosen by the first matcher that accepts the channel. */
-  socket(match: (channel: string) => boolean, handler: SocketHandler): void
-  /** A plain HTTP route (uploads, the simulated phone, test controls). */
-  raw(path: string, handler: RawHandler): void
-  /** A reset hook, for areas that hold timers or sockets besides their slices. */
-  onReset(fn: () => void): void
-  onClose(fn: () => void): void
-  /** Console lines for the person running the stand-in; quiet in tests. */
-  say(line: string): void
-}
 
 export interface StandInOptions {
   port?: number
@@ -93,11 +32,10 @@ export interface StandIn {
    * for tests in this process only, never served.
    */
   sentRequests(): LoggedRequest[]
+  /** Settles once `count` requests (of the path, or of any) are held by a `hold` fault. */
+  whenHeld(path?: string, count?: number): Promise<void>
   close(): Promise<void>
 }
-
-/** What a secret field or a token shows in the log. */
-export const SECRET = '***'
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -122,17 +60,6 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
   const raws = new Map<string, RawHandler>()
   const resets: (() => void)[] = []
   const closers: (() => void)[] = []
-  let faults: Fault[] = []
-  let holds: { path: string; release: () => void }[] = []
-  const release = (path?: string) => {
-    const go = holds.filter((h) => path === undefined || h.path === path)
-    holds = holds.filter((h) => !go.includes(h))
-    for (const h of go) h.release()
-    return go.length
-  }
-  let log: LoggedRequest[] = []
-  // The clear values of what the log shows redacted, by the entry's seq.
-  let sent = new Map<number, Pick<LoggedRequest, 'fields' | 'authorization'>>()
   const say = (line: string) => {
     if (!opts.quiet) console.log(`[stand-in] ${line}`)
   }
@@ -148,88 +75,25 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     say,
   }
 
-  // Test controls: faults, the request log, a reset to the seed.
-  ctx.raw('/__test/reset', (_req, res) => {
-    faults = []
-    release()
-    log = []
-    sent = new Map()
+  const controls = testControls(ctx, () => {
     state.reset()
     for (const fn of resets) fn()
-    sendJson(res, 200, { ok: true })
   })
-  ctx.raw('/__test/fault', async (req, res) => {
-    const body = await readJson<Fault | { clear: true }>(req)
-    if ('clear' in body) faults = []
-    else faults.push(body)
-    sendJson(res, 200, { ok: true })
-  })
-  ctx.raw('/__test/requests', (_req, res) => sendJson(res, 200, log))
-  // Answers the held requests of a path, or all of them.
-  ctx.raw('/__test/release', async (req, res) => {
-    const { path } = await readJson<{ path?: string }>(req)
-    sendJson(res, 200, { released: release(path) })
-  })
-
   registerAll(ctx)
-
-  function takeFault(path: string): Fault | undefined {
-    const f = faults.find((x) => x.path === path || x.path === '*')
-    if (!f) return undefined
-    if (f.times !== undefined && --f.times <= 0) faults = faults.filter((x) => x !== f)
-    return f
-  }
 
   async function handleApi(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     const path = url.pathname.replace(/^\/+/, '')
     const body = req.method === 'POST' ? (await readBody(req)).toString() : ''
     const isForm = (req.headers['content-type'] ?? '').startsWith('application/x-www-form-urlencoded')
     const fields = req.method === 'POST' ? parseForm(isForm ? body : '') : parseForm(url.search.slice(1))
-    const authorization = text(req.headers.authorization)
-    const entry: LoggedRequest = {
-      seq: log.length,
-      method: req.method ?? '',
-      path,
-      fields: redact(fields) as LoggedRequest['fields'],
-      authorization: authorization && SECRET,
-      lang: text(req.headers.lang as string | undefined),
-      at: Date.now(),
-    }
-    log.push(entry)
-    sent.set(entry.seq, { fields, authorization })
+    const entry = controls.record(req, path, fields)
     const answer = (env: Envelope) => sendJson(res, 200, env)
     const reject = (why: string) => {
       entry.rejected = why
       say(`refused ${req.method} ${path}: ${why}`)
       answer(refuse(why))
     }
-
-    const fault = takeFault(path)
-    if (fault) {
-      say(`fault ${fault.kind} on ${path}`)
-      switch (fault.kind) {
-        case 'http500':
-          return sendJson(res, 500, { code: 500, msg: fault.msg ?? 'Internal error' })
-        case 'notJson':
-          res.writeHead(200, { 'content-type': 'text/html' })
-          return void res.end('<html>gateway error</html>')
-        case 'nullBody':
-          res.writeHead(200, { 'content-type': 'application/json' })
-          return void res.end('null')
-        case 'refuse':
-          return answer(refuse(fault.msg ?? 'Refused by the stand-in'))
-        case 'unauthorized':
-          return answer(refuse(fault.msg ?? 'Please sign in again', 401))
-        case 'drop':
-          return void req.socket.destroy()
-        case 'delay':
-          await new Promise((r) => setTimeout(r, fault.ms ?? 1000))
-          break
-        case 'hold':
-          await new Promise<void>((r) => holds.push({ path, release: r }))
-          break
-      }
-    }
+    if (await controls.intercept(path, req, res)) return
 
     const ep = endpoints.get(path)
     if (!ep) return reject(`unknown endpoint ${path}`)
@@ -243,7 +107,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     if (problem) return reject(problem)
     let userId = ''
     if (ep.spec.auth) {
-      userId = users.userForToken(authorization) ?? ''
+      userId = users.userForToken(text(req.headers.authorization)) ?? ''
       if (!userId) return answer(refuse('Not signed in', 401))
     }
     const apiReq: ApiRequest = { method: req.method ?? '', path, fields, headers: req.headers, userId }
@@ -340,7 +204,8 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     port,
     server,
     ctx,
-    sentRequests: () => log.map((e) => ({ ...e, ...sent.get(e.seq) })),
+    sentRequests: controls.sentRequests,
+    whenHeld: controls.whenHeld,
     async close() {
       for (const fn of closers) fn()
       for (const c of wss.clients) c.terminate()

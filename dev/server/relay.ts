@@ -1,6 +1,6 @@
 import { connect, type Socket } from 'node:net'
 import type { WebSocket } from 'ws'
-import type { ServerContext } from './index'
+import type { ServerContext } from './context'
 import { fleetOf } from '../charger/fleet'
 
 /**

@@ -1,6 +1,6 @@
-import type { ServerContext } from './index'
+import type { ServerContext } from './context'
 import { readJson, sendJson } from './http'
-import { provisioningHub } from './routes/provisioning'
+import { provisioningHub } from './provisioningHub'
 import { startFleet, type ChargerSpec } from '../charger/fleet'
 import type { ChargerMode } from '../charger/simulator'
 

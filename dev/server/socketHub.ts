@@ -1,5 +1,5 @@
 import type { WebSocket } from 'ws'
-import type { ServerContext } from './index'
+import type { ServerContext } from './context'
 import { readJson, sendJson } from './http'
 
 export interface SocketEvent {

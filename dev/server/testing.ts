@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach } from 'vitest'
-import { AGENT_ID, startStandIn, type ServerContext, type StandIn } from './index'
+import { AGENT_ID, startStandIn, type StandIn } from './index'
+import type { ServerContext } from './context'
 import { fleetOf } from '../charger/fleet'
 
 export type Answer = { code: number; msg: string; data?: unknown }

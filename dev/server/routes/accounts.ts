@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto'
-import type { ServerContext } from '../index'
+import type { ServerContext } from '../context'
 import { ok, refuse, sendJson, text, type ApiRequest, type Envelope } from '../http'
 import type { State } from '../state'
 import type { User } from '../users'

@@ -1,4 +1,4 @@
-import type { ServerContext } from '../index'
+import type { ServerContext } from '../context'
 import { ok, readJson, refuse, sendJson, text } from '../http'
 import { chargerRow, uType, visibleTo } from '../devices/live'
 import { seedDevices, type Cabinet, type DevicesState } from '../devices/seed'

@@ -1,8 +1,8 @@
-import type { ServerContext } from '../index'
+import type { ServerContext } from '../context'
 import { ok, refuse, text } from '../http'
 import { uType, visibleTo } from '../devices/live'
 import { seedDevices, type Charger, type Group } from '../devices/seed'
-import { provisioningHub } from './provisioning'
+import { provisioningHub } from '../provisioningHub'
 import { scheduleIsSet } from './schedule'
 
 /** What the settings screens show besides the charger's own record, per charger or per user and charger. */

@@ -1,4 +1,4 @@
-import type { ServerContext } from '../index'
+import type { ServerContext } from '../context'
 import { ok, refuse, text, type ApiRequest } from '../http'
 
 /** One feedback as the app reads it; `feedbackImg` is the stored paths joined by ",". */

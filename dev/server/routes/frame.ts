@@ -1,4 +1,4 @@
-import type { ServerContext } from '../index'
+import type { ServerContext } from '../context'
 import { ok, readJson, sendJson } from '../http'
 
 export interface VersionRecord {

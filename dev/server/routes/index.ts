@@ -1,4 +1,4 @@
-import type { ServerContext } from '../index'
+import type { ServerContext } from '../context'
 import { registerFrame } from './frame'
 import { registerAccounts } from './accounts'
 import { registerDevices } from './devices'

@@ -1,4 +1,4 @@
-import type { ServerContext } from '../index'
+import type { ServerContext } from '../context'
 import { ok, readJson, refuse, sendJson, text, type ApiRequest } from '../http'
 import { seedDevices } from '../devices/seed'
 import { AREA_CODES, codeTarget, provideAccountCounts } from './accounts'

@@ -1,5 +1,5 @@
 import type { WebSocket } from 'ws'
-import type { ServerContext } from '../index'
+import type { ServerContext } from '../context'
 import { ok, readJson, refuse, sendJson, text } from '../http'
 import { socketHub, type HubControls } from '../socketHub'
 import { seedDevices } from '../devices/seed'

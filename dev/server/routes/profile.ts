@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
-import type { ServerContext } from '../index'
+import type { ServerContext } from '../context'
 import { ok, readBody, refuse, sendJson, text, type ApiRequest, type Envelope } from '../http'
 import type { User } from '../users'
 import { codeTarget } from './accounts'

@@ -1,9 +1,10 @@
 import type { WebSocket } from 'ws'
-import type { ServerContext } from '../index'
+import type { ServerContext } from '../context'
 import { ok, readJson, refuse, sendJson, text } from '../http'
 import type { ChargerMode } from '../../charger/simulator'
 import { fleetOf } from '../../charger/fleet'
 import { makeCharger, makePorts, seedDevices } from '../devices/seed'
+import { installProvisioningHub, type ConfirmMode, type ProvisionCharger, type ProvisioningHub } from '../provisioningHub'
 
 /**
  * Provisioning on the stand-in: the charger lookup, the bind query, the group
@@ -12,43 +13,6 @@ import { makeCharger, makePorts, seedDevices } from '../devices/seed'
  * The charger simulators (dev/charger) report here when a charger took a
  * frame; the stand-in then binds it and confirms on the channel.
  */
-
-/** A charger the stand-in can hand out for provisioning, and what became of it. */
-export interface ProvisionCharger {
-  deviceNo: string
-  /** The charger's hotspot SSID. */
-  deviceWife: string
-  deviceWifeIp: string
-  deviceIpDk: string
-  deviceRjBb: string
-  /** The user it is bound to, or '' while unbound. */
-  boundTo: string
-  online: boolean
-  cabinetId: string
-  /** Whether the success screen offers the group choice. */
-  bindGroup: boolean
-  /** The home Wi-Fi it was last given. */
-  wifiName: string
-}
-
-/** What a charger does on the device channel once it took a frame. */
-export type ConfirmMode =
-  /** Bound, and `1` is sent on the channel. */
-  | 'confirm'
-  /** Bound, but nothing is sent: the run's bind query finds it bound. */
-  | 'silent'
-  /** Not bound, and `0` is sent. */
-  | 'refuse'
-  /** Neither bound nor anything sent. */
-  | 'none'
-
-export interface ConfiguredReport {
-  deviceNo: string
-  ssid: string
-  /** Never logged. */
-  password: string
-  confirm: ConfirmMode
-}
 
 /** Lookup answers may carry nulls for fields the server has not filled in. */
 type LookupRecord = Omit<ProvisionCharger, 'boundTo' | 'online' | 'cabinetId' | 'bindGroup' | 'wifiName'>
@@ -69,26 +33,6 @@ export interface ProvisionLog {
   content: string
   authorization: string
   at: number
-}
-
-/** The stand-in's provisioning hub: simulators and tests reach the state through it. */
-export interface ProvisioningHub {
-  charger(deviceNo: string): ProvisionCharger | undefined
-  /** Adds or updates a charger the lookup knows (a simulator registers its port here). */
-  register(c: Partial<ProvisionCharger> & { deviceNo: string; deviceWife: string }): ProvisionCharger
-  /** A simulated charger took a valid frame. */
-  configured(report: ConfiguredReport): void
-  /** The hotspots the simulated phone sees, one per registered charger with a port. */
-  hotspots(): string[]
-}
-
-const hubs = new WeakMap<ServerContext, ProvisioningHub>()
-
-/** The hub of a running stand-in (for the simulators and the relay). */
-export function provisioningHub(ctx: ServerContext): ProvisioningHub {
-  const hub = hubs.get(ctx)
-  if (!hub) throw new Error('provisioning routes are not registered on this stand-in')
-  return hub
 }
 
 interface ChannelClient {
@@ -200,7 +144,7 @@ export function registerProvisioning(ctx: ServerContext): void {
     },
     hotspots: () => [...chargers().values()].filter((c) => c.deviceIpDk !== '').map((c) => c.deviceWife),
   }
-  hubs.set(ctx, hub)
+  installProvisioningHub(ctx, hub)
 
   ctx.api('api/front/device/getScanDeviceNo', { method: 'GET', auth: true, fields: { deviceNo: 'text' } }, (req) => {
     const asked = text(req.fields.deviceNo)

@@ -1,4 +1,4 @@
-import type { ServerContext } from '../index'
+import type { ServerContext } from '../context'
 import { ok, refuse, text } from '../http'
 import { visibleTo } from '../devices/live'
 import { seedDevices } from '../devices/seed'

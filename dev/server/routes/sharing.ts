@@ -1,4 +1,4 @@
-import type { ServerContext } from '../index'
+import type { ServerContext } from '../context'
 import { ok, refuse, text, type ApiRequest } from '../http'
 import { cabinetRow, chargerRow } from '../devices/live'
 import { seedDevices, type Cabinet, type Charger } from '../devices/seed'

@@ -76,22 +76,21 @@ export async function openWifiPanel(): Promise<void> {
   panel = sheet
   sheet.className = 'sim-wifi'
   sheet.dataset.testid = 'sim-wifi-panel'
-  sheet.setAttribute(
-    'style',
-    'position:fixed;inset:0;z-index:3000;background:#f2f2f6;font:15px/1.4 system-ui,sans-serif;color:#111;display:flex;flex-direction:column',
-  )
+  // Styles set through the CSSOM: the page's policy refuses style attributes.
+  sheet.style.cssText =
+    'position:fixed;inset:0;z-index:3000;background:#f2f2f6;font:15px/1.4 system-ui,sans-serif;color:#111;display:flex;flex-direction:column'
   const bar = document.createElement('div')
-  bar.setAttribute('style', 'display:flex;align-items:center;gap:12px;padding:14px 16px;background:#fff;border-bottom:1px solid #ddd')
+  bar.style.cssText = 'display:flex;align-items:center;gap:12px;padding:14px 16px;background:#fff;border-bottom:1px solid #ddd'
   const back = document.createElement('button')
   back.type = 'button'
   back.textContent = '‹ Back'
   back.dataset.testid = 'sim-wifi-back'
-  back.setAttribute('style', 'border:0;background:none;color:#D7000F;font-size:16px;padding:4px 0')
+  back.style.cssText = 'border:0;background:none;color:#D7000F;font-size:16px;padding:4px 0'
   const title = document.createElement('strong')
   title.textContent = 'Wi-Fi (simulated phone)'
   bar.append(back, title)
   const list = document.createElement('div')
-  list.setAttribute('style', 'flex:1;overflow:auto;padding:12px 16px')
+  list.style.cssText = 'flex:1;overflow:auto;padding:12px 16px'
   sheet.append(bar, list)
   document.body.append(sheet)
   window.dispatchEvent(new CustomEvent('sim:pause'))
@@ -107,10 +106,7 @@ export async function openWifiPanel(): Promise<void> {
       row.dataset.testid = 'sim-wifi-network'
       row.dataset.ssid = ssid
       const joined = phone.networkType === 'wifi' && phone.ssid === ssid
-      row.setAttribute(
-        'style',
-        `display:flex;justify-content:space-between;width:100%;padding:14px;margin-bottom:8px;border:0;border-radius:10px;background:#fff;text-align:left;font-size:15px;color:${joined ? '#D7000F' : '#111'}`,
-      )
+      row.style.cssText = `display:flex;justify-content:space-between;width:100%;padding:14px;margin-bottom:8px;border:0;border-radius:10px;background:#fff;text-align:left;font-size:15px;color:${joined ? '#D7000F' : '#111'}`
       const name = document.createElement('span')
       name.textContent = ssid
       const mark = document.createElement('span')

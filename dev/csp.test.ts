@@ -24,6 +24,7 @@ describe('the page policy', () => {
         'default-src': ["'self'"],
         'script-src': ["'self'"],
         'style-src': ["'self'"],
+        'style-src-attr': ["'unsafe-inline'"],
         'img-src': ["'self'", 'https://*.googleusercontent.com', 'data:', 'blob:'],
         'media-src': ["'self'", 'blob:'],
         'connect-src': ["'self'", 'blob:'],
@@ -41,6 +42,7 @@ describe('the page policy', () => {
         'default-src': ["'self'"],
         'script-src': ["'self'"],
         'style-src': ["'self'"],
+        'style-src-attr': ["'unsafe-inline'"],
         'img-src': ["'self'", 'https://api.pelmora.test:8443', 'https://*.googleusercontent.com', 'data:', 'blob:'],
         'media-src': ["'self'", 'https://api.pelmora.test:8443', 'blob:'],
         'connect-src': ["'self'", 'https://api.pelmora.test:8443', 'wss://api.pelmora.test:8443', 'blob:'],
@@ -53,8 +55,8 @@ describe('the page policy', () => {
   ])('$build', ({ apiHost, expected }) => {
     const policy = contentSecurityPolicy({ apiHost })
     expect(directives(policy)).toEqual(expected)
-    // Nothing anywhere lets inline or string-made code run.
-    expect(policy).not.toMatch(/unsafe-(inline|eval|hashes)|\*(?!\.googleusercontent)/)
+    // Nothing anywhere lets inline or string-made code run: style attributes are the one inline thing let in.
+    expect(policy.replace("style-src-attr 'unsafe-inline'", '')).not.toMatch(/unsafe-(inline|eval|hashes)|\*(?!\.googleusercontent)/)
   })
 
   it.each(['https://api.pelmora.test', 'api.pelmora.test/', 'api.pelmora.test; script-src *', 'a" onload="x', ' api.pelmora.test', 'api..pelmora.test'])(

@@ -31,6 +31,9 @@ export function contentSecurityPolicy({ apiHost, inlineStyles = [] }: PolicyOpti
     ['default-src', "'self'"],
     ['script-src', "'self'"],
     ['style-src', "'self'", ...sheets],
+    // Style attributes, as the server's rich texts carry them and the sanitiser keeps them: a
+    // style can run no code, and what it could fetch the picture and font rules still bound.
+    ['style-src-attr', "'unsafe-inline'"],
     // data: is the first frame drawn from a picked video, blob: what the user picked or the app downloaded.
     ['img-src', "'self'", ...api, GOOGLE_PICTURES, 'data:', 'blob:'],
     ['media-src', "'self'", ...api, 'blob:'],

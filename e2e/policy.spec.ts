@@ -70,4 +70,13 @@ test.describe('the Content-Security-Policy', () => {
     expect(await countedViolations(seen())).toEqual([])
     expect(await page.evaluate(() => (window as { __configXss?: number }).__configXss)).toBeUndefined()
   })
+
+  test("a server text's style attributes are drawn, refused by no rule", async ({ app, page, server }) => {
+    const text = '<h3>User Agreement</h3><p id="centred" style="text-align: center; color: rgb(200, 0, 0)">Read me.</p>'
+    await fetch(`${server.url}/__test/me/config`, { method: 'POST', body: JSON.stringify({ configKey: 1, configValue: text }) })
+    await app.open({ signedIn: 'demo', route: 'pages/user/about_yhxy' })
+    const p = app.screen().locator('[data-test="server-html"] #centred')
+    await expect(p).toHaveText('Read me.')
+    expect(await p.evaluate((el) => [getComputedStyle(el).textAlign, getComputedStyle(el).color])).toEqual(['center', 'rgb(200, 0, 0)'])
+  })
 })

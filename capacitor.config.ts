@@ -3,7 +3,14 @@ const config = {
   appId: 'app.pelmora.charger',
   appName: 'pelmora',
   webDir: 'dist',
-  android: { allowMixedContent: false },
+  android: {
+    allowMixedContent: false,
+    // The page's Content-Security-Policy refuses inline script. A WebView from 85 on takes
+    // Capacitor's bridge script as a document-start script; an older one would get it as an
+    // inline <script> put into index.html, refused, and the app would start without its bridge.
+    // Below this version Capacitor shows its "WebView not supported" page instead.
+    minWebViewVersion: 85,
+  },
   plugins: {
     CapacitorHttp: { enabled: false },
     // The sync hook of the social sign-in plugin writes these into its own Gradle settings:

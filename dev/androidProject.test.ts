@@ -112,6 +112,16 @@ describe('the manifest', () => {
   })
 })
 
+describe('the WebView', () => {
+  it('is one that takes the bridge without an inline script, which the page policy refuses', () => {
+    // Capacitor injects its bridge as a document-start script where the WebView has that
+    // feature (85 on), and otherwise writes an inline <script> into index.html.
+    const bridge = read('node_modules/@capacitor/android/capacitor/src/main/java/com/getcapacitor/Bridge.java')
+    expect(bridge).toContain('WebViewFeature.DOCUMENT_START_SCRIPT')
+    expect(config.android.minWebViewVersion).toBeGreaterThanOrEqual(85)
+  })
+})
+
 describe('the manifest beside the permissions', () => {
   const manifest = read('android/app/src/main/AndroidManifest.xml')
   const application = /<application\b[\s\S]*<\/application>/.exec(manifest)?.[0] ?? ''

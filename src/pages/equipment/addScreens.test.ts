@@ -107,6 +107,20 @@ describe('the add screen', () => {
     await settle()
     expect(screen().querySelector<HTMLTextAreaElement>('[data-test="device-no"]')!.value).toBe('')
   })
+
+  it.each([
+    ['pasted', (input: HTMLTextAreaElement, text: string) => ((input.value = text), input.dispatchEvent(new Event('input')))],
+    ['scanned', (_input: HTMLTextAreaElement, text: string) => ((fake.scan = async () => text), screen().querySelector<HTMLElement>('.scan')!.click())],
+  ])('a %s number goes out without its line breaks, spaces kept', async (_name, enter) => {
+    await pushDrawn('/pages/equipment/add')
+    const input = screen().querySelector<HTMLTextAreaElement>('[data-test="device-no"]')!
+    enter(input, '\n PLC8A\r\n10001 \n')
+    await settle()
+    expect(input.value).toBe(' PLC8A10001 ')
+    fake.answer(json({ code: 0, msg: 'no such device' }))
+    await tapButton('Sure')
+    expect(new URL(fake.sent[0]!.url, 'http://x').searchParams.get('deviceNo')).toBe(' PLC8A10001 ')
+  })
 })
 
 describe('the hotspot step', () => {

@@ -40,6 +40,26 @@ test.describe('start-up', () => {
     await expect(page.getByRole('dialog')).toContainText('Privacy')
   })
 
+  test('a reload on a pushed screen after signing out starts the app again, drawn, on its first screen', async ({ app, page, server }) => {
+    await app.open({ signedIn: 'demo' })
+    await tabs(app).nth(2).click()
+    await screen(page).locator('[data-route="pages/user/setting"]').click()
+    await expect(screen(page)).toHaveAttribute('data-route', 'pages/user/setting')
+    await screen(page).locator('[data-test="signOut"]').click()
+    await modal(page).locator('.van-dialog__confirm').click()
+    await expect(screen(page)).toHaveAttribute('data-route', 'pages/login/index')
+    await screen(page).getByRole('button', { name: /Register Now/ }).click()
+    await expect(screen(page)).toHaveAttribute('data-route', 'pages/register/index')
+    await page.reload()
+    await expect(screen(page)).toHaveAttribute('data-route', 'pages/login/index')
+    await expect(screen(page).getByRole('button', { name: /Register Now/ })).toBeVisible()
+    expect(page.url()).toBe(`${server.url}/`)
+    // Back from the first screen leaves the app; it never went back past where it started.
+    await app.back()
+    await expect(page.locator('.exited')).toBeVisible()
+    expect(page.url()).toBe(`${server.url}/`)
+  })
+
   test('a stored French language draws the tab bar in French', async ({ app }) => {
     await app.open({ signedIn: 'demo', storage: { language: 'fr_FR', languageName: 'Français' } })
     await expect(tabs(app)).toHaveText(['Appareils', 'Messages', 'Mon'])

@@ -2,6 +2,7 @@ import { platform } from '../platform'
 import { t } from '../lang'
 import { alert, loading } from '../app/ui'
 import { frame, reLaunch, topPage } from '../app/frame'
+import { SIGN_IN_ROUTE } from '../app/pages'
 import { createRequestClient, type Outcome, type RequestClient, type RequestOptions } from './request'
 import { createAhead, type AheadStep } from './ahead'
 import { settings } from './settings'
@@ -12,7 +13,6 @@ export { settings, pictureUrl } from './settings'
 
 let client: RequestClient | null = null
 
-const SIGN_IN_LANDING = 'pages/login/index'
 const SIGNED_OUT_ROUTE = /^pages\/(login|register)\//
 
 /**
@@ -22,7 +22,7 @@ const SIGNED_OUT_ROUTE = /^pages\/(login|register)\//
  */
 export function onSignedOutSide(): boolean {
   const top = topPage()?.route ?? ''
-  return SIGNED_OUT_ROUTE.test(top) || frame.stack[0]?.route === SIGN_IN_LANDING
+  return SIGNED_OUT_ROUTE.test(top) || frame.stack[0]?.route === SIGN_IN_ROUTE
 }
 
 function defaultClient(): RequestClient {
@@ -33,7 +33,7 @@ function defaultClient(): RequestClient {
     t,
     loading,
     alert: (text) => alert(text),
-    relaunchSignIn: () => void reLaunch(`/${SIGN_IN_LANDING}`),
+    relaunchSignIn: () => void reLaunch(`/${SIGN_IN_ROUTE}`),
     onSignedOutSide,
     log: (line, fields) => (fields ? console.log(line, fields) : console.log(line)),
   })

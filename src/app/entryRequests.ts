@@ -19,6 +19,3 @@ export const ENTRY_FIRST_REQUESTS: readonly AheadStep[] = [
     },
   },
 ]
-
-/** Where the first 401 leads when no one is signed in. */
-export const SIGN_IN_ROUTE = 'pages/login/index'

@@ -1,4 +1,5 @@
 import { navigateTo, redirectTo } from '../../app/frame'
+import { SIGN_IN_ROUTE } from '../../app/pages'
 import { useBusyGuard } from '../../app/busy'
 import type { PageScope } from '../../app/scope'
 import { buildUrl, type QueryInput } from '../../app/url'
@@ -30,7 +31,7 @@ export const eyePicture = (shown: boolean) => (shown ? '/static/images/icon02.pn
 export const START_QUHAO = '+86'
 
 export const ROUTES = {
-  landing: 'pages/login/index',
+  landing: SIGN_IN_ROUTE,
   login: 'pages/login/login',
   register: 'pages/register/index',
   retrieveCode: 'pages/login/retrieveCode',

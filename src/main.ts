@@ -8,7 +8,7 @@ import { setTabTexts } from './app/tabbar'
 import { uncoverIndicator } from './app/ui'
 import { endRequestsAhead, requestAhead } from './api'
 import { settings } from './api/settings'
-import { ENTRY_FIRST_REQUESTS } from './app/entryRequests'
+import { ENTRY_FIRST_REQUESTS, entryScreenAsked } from './app/entryRequests'
 import { setupLanguage, t } from './lang'
 import { platform, setPlatform } from './platform'
 import type { Platform } from './platform/types'
@@ -135,7 +135,7 @@ async function main() {
   }
   await started
   await settled
-  endRequestsAhead()
+  endRequestsAhead(entryScreenAsked)
   // Now, not at the next frame: that frame is the one that draws the entry screen.
   closeSplash()
   // A browser link may name a screen to open over the first one (`/#/pages/...`); it never carries values.

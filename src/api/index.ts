@@ -40,10 +40,12 @@ function defaultClient(): RequestClient {
   return client
 }
 
-const ahead = createAhead(
-  (opts) => defaultClient().request(opts),
-  () => settings.agentId,
-)
+const newAhead = () =>
+  createAhead(
+    (opts) => defaultClient().request(opts),
+    () => settings.agentId,
+  )
+let ahead = newAhead()
 
 /** The one road to the server. Resolves when the request completes. */
 export function request<T = unknown>(opts: RequestOptions<T> = {}): Promise<Outcome<T>> {
@@ -58,9 +60,17 @@ export function requestAhead(step: AheadStep): Promise<Outcome> {
   return ahead.send(step.opts, step.next)
 }
 
-/** Start-up is over: a request sent ahead and not taken over is forgotten. */
-export function endRequestsAhead(): void {
-  ahead.end()
+/**
+ * Start-up is over: a request sent ahead and not taken over is forgotten once
+ * `asked` settles, when the entry screen has sent its first requests.
+ */
+export function endRequestsAhead(asked: PromiseLike<unknown>): void {
+  ahead.end(asked)
+}
+
+/** For tests: a table of requests ahead as at start-up, nothing sent and not ended. */
+export function resetRequestsAhead(): void {
+  ahead = newAhead()
 }
 
 /** For tests and start-up: use another client. */

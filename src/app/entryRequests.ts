@@ -19,3 +19,15 @@ export const ENTRY_FIRST_REQUESTS: readonly AheadStep[] = [
     },
   },
 ]
+
+let asked = () => {}
+
+/**
+ * Settles once the entry screen has sent its first requests, those its first
+ * answers lead to included: from then on, what start-up sent ahead and the screen
+ * did not take over is of no use.
+ */
+export const entryScreenAsked: Promise<void> = new Promise((resolve) => (asked = resolve))
+
+/** The entry screen has sent its first show's requests. */
+export const entryScreenHasAsked = (): void => asked()

@@ -104,6 +104,8 @@ export interface HomeListDeps {
   setTitle(text: string): void
   stopPullDownRefresh(): void
   checkForUpdate(): void
+  /** Told when a show has sent its requests, those the group list's answer leads to included. */
+  asked?(): void
 }
 
 export interface HomeList {
@@ -224,7 +226,8 @@ export function useHomeList(deps: HomeListDeps): HomeList {
     pollAllowed = true
     stopPoll()
     void net.check()
-    void loadGroups()
+    // What the group list's answer leads to is asked before its load settles.
+    void loadGroups().then(() => deps.asked?.())
   }
 
   function hide() {

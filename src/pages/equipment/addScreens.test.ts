@@ -73,10 +73,7 @@ beforeEach(async () => {
   wrapper = await mountApp(fake, { screens, tabTexts: true, settle })
 })
 
-afterEach(async () => {
-  // Modals wait their turn: one a test left open would hold back every modal of the next test.
-  document.querySelectorAll<HTMLButtonElement>('.van-dialog__confirm').forEach((b) => b.click())
-  await settle()
+afterEach(() => {
   unmountApp(wrapper)
   closeAllToasts()
 })

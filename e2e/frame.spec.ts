@@ -176,6 +176,15 @@ test.describe('tabs and system back', () => {
     await expect(page.locator('.exited')).toBeVisible()
   })
 
+  test('with no one signed in, a link to the landing opens it once, with nothing to go back to', async ({ app, page }) => {
+    await app.open({ route: 'pages/login/index' })
+    await expect(page.locator('#splash')).toHaveCount(0)
+    // The link is followed as the splash goes: two frames later any screen it opened is drawn.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+    expect(await page.locator('.page-host').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')))).toEqual(['pages/login/index'])
+    await expect(page.locator('.titlebar .back')).toHaveCount(0)
+  })
+
   test('a pushed screen goes back to the tab it came from', async ({ app, page }) => {
     await app.open({ signedIn: 'demo', route: 'pages/index/grouping' })
     await expect(page.locator('.page-host:visible')).toHaveAttribute('data-route', 'pages/index/grouping')

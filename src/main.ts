@@ -1,6 +1,6 @@
 import { createApp, defineAsyncComponent, h } from 'vue'
 import App from './app/App.vue'
-import { frame, navigateTo, navigationsDone, startFrame } from './app/frame'
+import { frame, navigateTo, navigationsDone, startFrame, topPage } from './app/frame'
 import { backClosesOverlays } from './app/overlays'
 import { loadScreen, pageDef, PAGES, SIGN_IN_ROUTE } from './app/pages'
 import { privacyAgreed, privacyTexts, rememberPrivacyAgreement } from './app/privacy'
@@ -139,8 +139,10 @@ async function main() {
   // Now, not at the next frame: that frame is the one that draws the entry screen.
   closeSplash()
   // A browser link may name a screen to open over the first one (`/#/pages/...`); it never carries values.
+  // Where the first answers already led there (with no one signed in, the landing), it is open:
+  // a second copy over it would take the taps meant for the first.
   const linked = location.hash.replace(/^#\/?/, '')
-  if (platform().kind === 'web' && linked && pageDef(linked) && !pageDef(linked)?.tab) await navigateTo(`/${linked}`)
+  if (platform().kind === 'web' && linked && pageDef(linked) && !pageDef(linked)?.tab && topPage()?.route !== linked) await navigateTo(`/${linked}`)
 }
 
 void main()

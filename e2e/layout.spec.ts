@@ -199,11 +199,8 @@ const onRoute = (page: Page, route: string) => expect(host(page)).toHaveAttribut
 
 /** Taps `target` on the visible screen and waits for `route` to be on top. */
 const tapTo = (target: string, route: string) => async (page: Page) => {
-  // A tap in the first moment after a start can be lost to the start's own navigation: tap again.
-  await expect(async () => {
-    if ((await host(page).getAttribute('data-route')) !== route) await host(page).locator(target).first().click({ timeout: 2000 })
-    await expect(host(page)).toHaveAttribute('data-route', route, { timeout: 2000 })
-  }).toPass({ timeout: 15_000 })
+  await host(page).locator(target).first().click()
+  await onRoute(page, route)
 }
 /** The phone's back key, until `route` is on top. */
 const backTo = (route: string) => async (page: Page) => {
@@ -255,12 +252,9 @@ async function openRoute(app: App, lang: Lang, langName: string, route: string) 
     [lang, langName],
   )
   // A new hash alone would not restart the app: leave it first, as a fresh start would.
-  // Signed out, the start's own move to the landing screen can come after the link: start again.
-  await expect(async () => {
-    await app.page.goto('about:blank')
-    await app.page.goto(`${app.server.url}/#/${route}`)
-    await expect(host(app.page)).toHaveAttribute('data-route', route, { timeout: 3000 })
-  }).toPass({ timeout: 20_000 })
+  await app.page.goto('about:blank')
+  await app.page.goto(`${app.server.url}/#/${route}`)
+  await onRoute(app.page, route)
 }
 
 /** Walks `visits` in every language and says what is wrong where. */

@@ -185,7 +185,12 @@ export function useHomeList(deps: HomeListDeps): HomeList {
     if (!pollAllowed || poll !== null || !scope.alive) return
     poll = scope.setInterval(() => void list.refreshAll(), HOME_POLL_MS)
   }
-  // Every list answer that succeeds may start the poll; a failure starts nothing.
+  /**
+   * Waits for a list load and, when it succeeded, starts the poll that
+   * refreshes every loaded page each HOME_POLL_MS (unless the screen is hidden or
+   * the poll already runs);
+   * a failed load starts nothing. Resolves whether the load succeeded.
+   */
   async function after(run: Promise<boolean>): Promise<boolean> {
     const ok = await run
     if (ok) startPollIfAllowed()

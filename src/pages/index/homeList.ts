@@ -187,9 +187,8 @@ export function useHomeList(deps: HomeListDeps): HomeList {
   }
   /**
    * Waits for a list load and, when it succeeded, starts the poll that
-   * refreshes every loaded page each HOME_POLL_MS (unless the screen is hidden or
-   * the poll already runs);
-   * a failed load starts nothing. Resolves whether the load succeeded.
+   * refreshes every loaded page each HOME_POLL_MS, unless the screen is hidden or
+   * the poll already runs; a failed load starts nothing. Resolves whether it succeeded.
    */
   async function after(run: Promise<boolean>): Promise<boolean> {
     const ok = await run

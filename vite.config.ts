@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { mkdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs'
-import { dirname, relative, resolve } from 'node:path'
+import { dirname, posix, relative, resolve } from 'node:path'
 import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite'
 import { withContentSecurityPolicy } from './dev/csp.ts'
 
@@ -85,33 +85,42 @@ function firstScreenChunk(): (id: string, ctx: { getModuleInfo(id: string): Modu
  * bundle: the build names them in index.html, so the browser fetches and
  * compiles them while the start bundle runs instead of after it.
  */
-function preloadFirstScreen(): Plugin {
+export function preloadFirstScreen(firstScreen: string = moduleId(FIRST_SCREEN)): Plugin {
+  let base = '/'
   return {
     name: 'preload-first-screen',
     apply: 'build',
+    configResolved(config) {
+      base = config.base
+    },
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
         const bundle = ctx.bundle
         if (!bundle || !ctx.chunk) return
         const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk')
-        const screen = chunks.find((c) => c.moduleIds.includes(moduleId(FIRST_SCREEN)))
+        const screen = chunks.find((c) => c.moduleIds.includes(firstScreen))
         if (!screen) return
         const byName = new Map(chunks.map((c) => [c.fileName, c]))
         const inStart = staticChunkClosure(ctx.chunk.fileName, byName)
         if (inStart.has(screen.fileName)) throw new Error(`the start bundle imports the first screen's chunk ${screen.fileName}`)
+        // As the build writes its own links: under the configured base, or from the page's folder with a relative one.
+        const page = posix.dirname(ctx.path.replace(/^\//, ''))
+        const href = (file: string) => (isRelativeBase(base) ? `./${posix.relative(page, file)}` : `${base}${file}`)
         const tags: HtmlTagDescriptor[] = []
         for (const file of staticChunkClosure(screen.fileName, byName)) {
           if (inStart.has(file)) continue
-          tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` }, injectTo: 'head' })
+          tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: href(file) }, injectTo: 'head' })
           for (const css of byName.get(file)?.viteMetadata?.importedCss ?? [])
-            tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${css}` }, injectTo: 'head' })
+            tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: href(css) }, injectTo: 'head' })
         }
         return tags
       },
     },
   }
 }
+
+const isRelativeBase = (base: string) => base === '' || base.startsWith('.')
 
 /**
  * V8 compiles a function on the main thread the first time it is called, unless
@@ -123,9 +132,8 @@ function preloadFirstScreen(): Plugin {
  * The hint counts only as the file's first line: it goes in last, after
  * minification (which drops comments) and after the line Vite puts on top.
  */
-function eagerCompileHint(): Plugin {
+export function eagerCompileHint(firstScreen: string = moduleId(FIRST_SCREEN)): Plugin {
   const HINT = '//# allFunctionsCalledOnLoad\n'
-  const first = moduleId(FIRST_SCREEN)
   return {
     name: 'eager-compile-hint',
     apply: 'build',
@@ -134,18 +142,23 @@ function eagerCompileHint(): Plugin {
       order: 'post',
       handler(_options, bundle) {
         for (const chunk of Object.values(bundle)) {
-          if (chunk.type !== 'chunk' || !(chunk.isEntry || chunk.moduleIds.includes(first))) continue
+          if (chunk.type !== 'chunk' || !(chunk.isEntry || chunk.moduleIds.includes(firstScreen))) continue
           chunk.code = HINT + chunk.code
-          // One more generated line above everything the map describes.
+          // One more generated line above everything the map describes, wherever the map is kept:
+          // in a file of its own, or inline at the end of the code, already written there.
           if (!chunk.map) continue
           chunk.map.mappings = ';' + chunk.map.mappings
           const asset = bundle[`${chunk.fileName}.map`]
           if (asset?.type === 'asset') asset.source = chunk.map.toString()
+          const map = chunk.map
+          chunk.code = chunk.code.replace(INLINE_MAP, (_all, head: string) => head + Buffer.from(map.toString()).toString('base64'))
         }
       },
     },
   }
 }
+
+const INLINE_MAP = /(\/\/# sourceMappingURL=data:application\/json;(?:charset=utf-8;)?base64,)[A-Za-z0-9+/=]+(?=\s*$)/
 
 /**
  * The built index.html carries the page's Content-Security-Policy, for the API

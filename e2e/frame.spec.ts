@@ -40,6 +40,26 @@ test.describe('start-up', () => {
     await expect(page.getByRole('dialog')).toContainText('Privacy')
   })
 
+  test('a reload on a pushed screen after signing out starts the app again, drawn, on its first screen', async ({ app, page, server }) => {
+    await app.open({ signedIn: 'demo' })
+    await tabs(app).nth(2).click()
+    await screen(page).locator('[data-route="pages/user/setting"]').click()
+    await expect(screen(page)).toHaveAttribute('data-route', 'pages/user/setting')
+    await screen(page).locator('[data-test="signOut"]').click()
+    await modal(page).locator('.van-dialog__confirm').click()
+    await expect(screen(page)).toHaveAttribute('data-route', 'pages/login/index')
+    await screen(page).getByRole('button', { name: /Register Now/ }).click()
+    await expect(screen(page)).toHaveAttribute('data-route', 'pages/register/index')
+    await page.reload()
+    await expect(screen(page)).toHaveAttribute('data-route', 'pages/login/index')
+    await expect(screen(page).getByRole('button', { name: /Register Now/ })).toBeVisible()
+    expect(page.url()).toBe(`${server.url}/`)
+    // Back from the first screen leaves the app; it never went back past where it started.
+    await app.back()
+    await expect(page.locator('.exited')).toBeVisible()
+    expect(page.url()).toBe(`${server.url}/`)
+  })
+
   test('a stored French language draws the tab bar in French', async ({ app }) => {
     await app.open({ signedIn: 'demo', storage: { language: 'fr_FR', languageName: 'Français' } })
     await expect(tabs(app)).toHaveText(['Appareils', 'Messages', 'Mon'])
@@ -154,6 +174,15 @@ test.describe('tabs and system back', () => {
     await expect(page.locator('.page-host[data-route="pages/index/index"]')).toHaveCount(1)
     await app.back()
     await expect(page.locator('.exited')).toBeVisible()
+  })
+
+  test('with no one signed in, a link to the landing opens it once, with nothing to go back to', async ({ app, page }) => {
+    await app.open({ route: 'pages/login/index' })
+    await expect(page.locator('#splash')).toHaveCount(0)
+    // The link is followed as the splash goes: two frames later any screen it opened is drawn.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+    expect(await page.locator('.page-host').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')))).toEqual(['pages/login/index'])
+    await expect(page.locator('.titlebar .back')).toHaveCount(0)
   })
 
   test('a pushed screen goes back to the tab it came from', async ({ app, page }) => {

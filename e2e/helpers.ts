@@ -111,11 +111,6 @@ export async function watchSocketEnds(page: Page): Promise<(urlPart: string) => 
 }
 
 /**
- * Stops the page's installed clock from following real time, about now: from here on only
- * `page.clock.runFor` moves it, so a busy machine cannot bring a timer on early. (A moment
- * ahead, as the clock only jumps forward; timers due before it run once.)
- */
-/**
  * Moves a held page clock on in small steps until `done` holds: for a timer
  * that starts only once something outside the page (a socket, a TCP
  * connection) has answered in real time, so a single jump could pass before it starts.
@@ -127,6 +122,11 @@ export async function runClockUntil(page: Page, done: () => Promise<boolean>, { 
   }
 }
 
+/**
+ * Stops the page's installed clock from following real time, about now: from here on only
+ * `page.clock.runFor` moves it, so a busy machine cannot bring a timer on early. (A moment
+ * ahead, as the clock only jumps forward; timers due before it run once.)
+ */
 export async function holdClock(page: Page): Promise<void> {
   for (let ahead = 100; ; ahead *= 4) {
     const now = await page.evaluate(() => Date.now())

@@ -38,15 +38,6 @@ test.describe('unbinding', () => {
     await route(page).evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await expect(items(page)).toHaveCount(20)
     await shot(page, 'unbind-list')
-    // Whether ten rows fill the screen depends on when its fonts arrive: reach the bottom while only
-    // one page is in, so two pages are in either way (and no third).
-    await expect
-      .poll(async () => {
-        const n = await items(page).count()
-        if (n < 20) await route(page).evaluate((el) => el.scrollTo(0, el.scrollHeight))
-        return n
-      })
-      .toBe(20)
     await desk.getByTestId('unbind').click()
     // A second tap under the question asks nothing more.
     await desk.getByTestId('unbind').dispatchEvent('click')

@@ -157,6 +157,28 @@ test.describe('adding a charger', () => {
     await onRoute(page, 'pages/equipment/addSuccess')
   })
 
+  test('a number pasted with line breaks is looked up without them, every other character kept', async ({ app, page, server }) => {
+    await app.open({ signedIn: 'demo', route: 'pages/equipment/add' })
+    await onRoute(page, 'pages/equipment/add')
+    const field = screen(page).locator('[data-test="device-no"]')
+    await field.focus()
+    await page.keyboard.insertText(`${NEW_FORM.slice(0, 5)}\r\n${NEW_FORM.slice(5)}\n`)
+    await expect(field).toHaveValue(NEW_FORM)
+    await screen(page).getByRole('button', { name: 'Sure' }).click()
+    await onRoute(page, 'pages/equipment/addNetworking')
+    expect((await server.requests('api/front/device/getScanDeviceNo')).map((r) => r.fields.deviceNo)).toEqual([NEW_FORM])
+  })
+
+  test('with the TCP relay code unable to load, the run tries again and ends on the failure screen', async ({ app, page }) => {
+    await page.route('**/assets/tcp-*.js', (route) => route.abort())
+    await page.clock.install()
+    await toProvisioning(app, NEW_FORM, 'PELMORA-10001')
+    await holdClock(page)
+    await next(page)
+    await runClockUntil(page, async () => (await screen(page).getAttribute('data-route')) === 'pages/equipment/addFail')
+    await expect(screen(page)).toContainText('Failed to add device')
+  })
+
   test('a wrong network joined in the settings shows the mismatch modal and keeps "To connect"', async ({ app, page, server }) => {
     const seen = await watchCharger(server, NEW_FORM)
     await throughLookup(app, NEW_FORM)

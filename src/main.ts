@@ -1,14 +1,14 @@
 import { createApp, defineAsyncComponent, h } from 'vue'
 import App from './app/App.vue'
-import { frame, navigateTo, navigationsDone, startFrame } from './app/frame'
+import { frame, navigateTo, navigationsDone, startFrame, topPage } from './app/frame'
 import { backClosesOverlays } from './app/overlays'
-import { loadScreen, pageDef, PAGES } from './app/pages'
+import { loadScreen, pageDef, PAGES, SIGN_IN_ROUTE } from './app/pages'
 import { privacyAgreed, privacyTexts, rememberPrivacyAgreement } from './app/privacy'
 import { setTabTexts } from './app/tabbar'
 import { uncoverIndicator } from './app/ui'
 import { endRequestsAhead, requestAhead } from './api'
 import { settings } from './api/settings'
-import { ENTRY_FIRST_REQUESTS, SIGN_IN_ROUTE } from './app/entryRequests'
+import { ENTRY_FIRST_REQUESTS, entryScreenAsked } from './app/entryRequests'
 import { setupLanguage, t } from './lang'
 import { platform, setPlatform } from './platform'
 import type { Platform } from './platform/types'
@@ -135,12 +135,14 @@ async function main() {
   }
   await started
   await settled
-  endRequestsAhead()
+  endRequestsAhead(entryScreenAsked)
   // Now, not at the next frame: that frame is the one that draws the entry screen.
   closeSplash()
   // A browser link may name a screen to open over the first one (`/#/pages/...`); it never carries values.
+  // Where the first answers already led there (with no one signed in, the landing), it is open:
+  // a second copy over it would take the taps meant for the first.
   const linked = location.hash.replace(/^#\/?/, '')
-  if (platform().kind === 'web' && linked && pageDef(linked) && !pageDef(linked)?.tab) await navigateTo(`/${linked}`)
+  if (platform().kind === 'web' && linked && pageDef(linked) && !pageDef(linked)?.tab && topPage()?.route !== linked) await navigateTo(`/${linked}`)
 }
 
 void main()

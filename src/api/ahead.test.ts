@@ -85,7 +85,7 @@ describe('requests sent ahead', () => {
     expect(s.ahead.take({ url: 'api/front/groups' })).not.toBeNull()
   })
 
-  it('is taken over once, is sent once however often it is sent ahead, and is forgotten a task after the end', async () => {
+  it('is taken over once, is sent once however often it is sent ahead, and is forgotten once the screen has asked after the end', async () => {
     const s = setup()
     s.ahead.send({ url: 'api/front/groups' })
     s.ahead.send({ url: 'api/front/groups' })
@@ -97,10 +97,12 @@ describe('requests sent ahead', () => {
     expect(s.ahead.take({ url: 'api/front/groups' })).not.toBeNull()
     expect(s.ahead.take({ url: 'api/front/groups' })).toBeNull()
     s.ahead.send({ url: 'api/front/adverts' })
-    s.ahead.end()
-    // The screen's next requests, a few promise steps after its first ones, still take theirs.
-    await Promise.resolve()
+    let asked = () => {}
+    s.ahead.end(new Promise<void>((r) => (asked = r)))
+    // The screen's next requests, however long after its first ones, still take theirs.
+    await new Promise((r) => setTimeout(r, 10))
     expect(s.ahead.take({ url: 'api/front/adverts' })).not.toBeNull()
+    asked()
     await new Promise((r) => setTimeout(r, 0))
     expect(s.ahead.take({ url: 'api/front/version' })).toBeNull()
   })
@@ -131,7 +133,7 @@ describe('requests sent ahead', () => {
       const s = setup()
       s.p.answer(s.held(answer))
       s.ahead.send({ url: 'api/front/groups' }, next)
-      if (endFirst) s.ahead.end()
+      if (endFirst) s.ahead.end(new Promise(() => {}))
       await s.letThrough()
       expect(paths(s)).toEqual(['/api/front/groups'])
     })

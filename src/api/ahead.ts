@@ -2,7 +2,8 @@ import type { HttpResponse } from '../platform/types'
 import { safeCallback, type Envelope, type Outcome, type RequestOptions } from './request'
 
 type Send = <T>(opts: RequestOptions<T>) => Promise<Outcome<T>>
-type Event = ['success', Envelope] | ['fail' | 'complete', HttpResponse | Error]
+/** One callback a request sent ahead has heard, kept for the request that takes it over. */
+type Heard = ['success', Envelope] | ['fail' | 'complete', HttpResponse | Error]
 
 /**
  * Requests sent before the code that asks for them has loaded. The first
@@ -19,12 +20,12 @@ export interface AheadTable {
   /** The request under way that `opts` takes over, or null when there is none. */
   take<T>(opts: RequestOptions<T>): Promise<Outcome<T>> | null
   /**
-   * Start-up is over: no answer leads to another request ahead, and what was not
-   * taken over is forgotten, so a later request asks the server again. Requests
-   * made before this task ends still take theirs: the screen's next requests
-   * follow its first answers by a few promise steps, which may come after this call.
+   * Start-up is over: no answer leads to another request ahead from now on. What
+   * was not taken over is forgotten once `asked` settles, so a later request asks
+   * the server again: `asked` is the screen having sent what its first answers
+   * lead to, which it does a few promise steps after hearing them.
    */
-  end(): void
+  end(asked: PromiseLike<unknown>): void
 }
 
 /** A request to send ahead, and what the screen will ask once its answer is in. */
@@ -36,7 +37,7 @@ export interface AheadStep {
 const keyOf = (opts: RequestOptions): string =>
   JSON.stringify([opts.method === 'POST' ? 'POST' : 'GET', opts.url ?? '', opts.data ?? {}, !!opts.showLoad])
 
-function call(opts: RequestOptions, [name, arg]: Event): void {
+function call(opts: RequestOptions, [name, arg]: Heard): void {
   if (name === 'success') safeCallback(opts.success, arg as Envelope, name)
   else safeCallback(opts[name], arg, name)
 }
@@ -45,7 +46,7 @@ function call(opts: RequestOptions, [name, arg]: Event): void {
 export function createAhead(transport: Send, agentId: () => string): AheadTable {
   interface Entry {
     key: string
-    events: Event[]
+    events: Heard[]
     taker: RequestOptions | null
     outcome: Promise<Outcome>
   }
@@ -57,7 +58,7 @@ export function createAhead(transport: Send, agentId: () => string): AheadTable 
     const sent = pending.get(key)
     if (sent) return sent.outcome
     const entry: Entry = { key, events: [], taker: null, outcome: Promise.resolve({ kind: 'bad' }) }
-    const relay = (event: Event) => (entry.taker ? call(entry.taker, event) : entry.events.push(event))
+    const relay = (event: Heard) => (entry.taker ? call(entry.taker, event) : entry.events.push(event))
     // The client writes into the fields it is given: the key keeps its own copy.
     entry.outcome = transport({
       url: opts.url,
@@ -97,9 +98,10 @@ export function createAhead(transport: Send, agentId: () => string): AheadTable 
       })
       return caught.then(() => entry.outcome as Promise<Outcome<T>>)
     },
-    end() {
+    end(asked) {
       ended = true
-      setTimeout(() => pending.clear(), 0)
+      const forget = () => pending.clear()
+      asked.then(forget, forget)
     },
   }
 }

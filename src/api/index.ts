@@ -2,6 +2,7 @@ import { platform } from '../platform'
 import { t } from '../lang'
 import { alert, loading } from '../app/ui'
 import { frame, reLaunch, topPage } from '../app/frame'
+import { SIGN_IN_ROUTE } from '../app/pages'
 import { createRequestClient, type Outcome, type RequestClient, type RequestOptions } from './request'
 import { createAhead, type AheadStep } from './ahead'
 import { settings } from './settings'
@@ -12,7 +13,6 @@ export { settings, pictureUrl } from './settings'
 
 let client: RequestClient | null = null
 
-const SIGN_IN_LANDING = 'pages/login/index'
 const SIGNED_OUT_ROUTE = /^pages\/(login|register)\//
 
 /**
@@ -22,7 +22,7 @@ const SIGNED_OUT_ROUTE = /^pages\/(login|register)\//
  */
 export function onSignedOutSide(): boolean {
   const top = topPage()?.route ?? ''
-  return SIGNED_OUT_ROUTE.test(top) || frame.stack[0]?.route === SIGN_IN_LANDING
+  return SIGNED_OUT_ROUTE.test(top) || frame.stack[0]?.route === SIGN_IN_ROUTE
 }
 
 function defaultClient(): RequestClient {
@@ -33,17 +33,19 @@ function defaultClient(): RequestClient {
     t,
     loading,
     alert: (text) => alert(text),
-    relaunchSignIn: () => void reLaunch(`/${SIGN_IN_LANDING}`),
+    relaunchSignIn: () => void reLaunch(`/${SIGN_IN_ROUTE}`),
     onSignedOutSide,
     log: (line, fields) => (fields ? console.log(line, fields) : console.log(line)),
   })
   return client
 }
 
-const ahead = createAhead(
-  (opts) => defaultClient().request(opts),
-  () => settings.agentId,
-)
+const newAhead = () =>
+  createAhead(
+    (opts) => defaultClient().request(opts),
+    () => settings.agentId,
+  )
+let ahead = newAhead()
 
 /** The one road to the server. Resolves when the request completes. */
 export function request<T = unknown>(opts: RequestOptions<T> = {}): Promise<Outcome<T>> {
@@ -58,9 +60,17 @@ export function requestAhead(step: AheadStep): Promise<Outcome> {
   return ahead.send(step.opts, step.next)
 }
 
-/** Start-up is over: a request sent ahead and not taken over is forgotten. */
-export function endRequestsAhead(): void {
-  ahead.end()
+/**
+ * Start-up is over: a request sent ahead and not taken over is forgotten once
+ * `asked` settles, when the entry screen has sent its first requests.
+ */
+export function endRequestsAhead(asked: PromiseLike<unknown>): void {
+  ahead.end(asked)
+}
+
+/** For tests: a table of requests ahead as at start-up, nothing sent and not ended. */
+export function resetRequestsAhead(): void {
+  ahead = newAhead()
 }
 
 /** For tests and start-up: use another client. */

@@ -35,4 +35,24 @@ describe('the busy guard', () => {
     await vi.advanceTimersByTimeAsync(5000)
     expect(await guard.run(async () => {})).toBe(false)
   })
+
+  it('a release ends the wait after a finished command, never a running one or a held guard, and the old wait does not end the next', async () => {
+    const guard = useBusyGuard(null)
+    await guard.run(async () => {})
+    guard.release()
+    let answer!: () => void
+    const running = guard.run(() => new Promise<void>((r) => (answer = r)))
+    guard.release()
+    expect(guard.busy).toBe(true)
+    // The first command's wait runs out while the second is still under way.
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(guard.busy).toBe(true)
+    answer()
+    await running
+    guard.release()
+    expect(guard.busy).toBe(false)
+    await guard.run(async () => guard.hold())
+    guard.release()
+    expect(guard.busy).toBe(true)
+  })
 })

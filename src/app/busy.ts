@@ -13,11 +13,20 @@ export interface BusyGuard {
   run(task: () => Promise<unknown>): Promise<boolean>
   /** Keeps the guard set for good (a screen that moves on after success). */
   hold(): void
+  /**
+   * Ends the wait after a finished command at once: its screen is showing again
+   * after another covered it, and a tap now is a new one. A command still running
+   * and a guard held for good stay as they are.
+   */
+  release(): void
 }
 
 export function useBusyGuard(scope: PageScope | null, holdMs = 1000): BusyGuard {
   let busy = false
   let held = false
+  let running = false
+  // Which command's wait a timer ends: one released early must not end the next one's.
+  let runs = 0
   const later = (fn: () => void) => (scope ? scope.setTimeout(fn, holdMs) : setTimeout(fn, holdMs))
   return {
     get busy() {
@@ -26,11 +35,14 @@ export function useBusyGuard(scope: PageScope | null, holdMs = 1000): BusyGuard 
     async run(task) {
       if (busy) return false
       busy = true
+      running = true
+      const run = ++runs
       try {
         await task()
       } finally {
+        running = false
         later(() => {
-          if (!held) busy = false
+          if (!held && run === runs) busy = false
         })
       }
       return true
@@ -38,6 +50,9 @@ export function useBusyGuard(scope: PageScope | null, holdMs = 1000): BusyGuard 
     hold() {
       held = true
       busy = true
+    },
+    release() {
+      if (!running && !held) busy = false
     },
   }
 }

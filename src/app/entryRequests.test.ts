@@ -20,6 +20,8 @@ const GROUPS = 'api/front/device-group/getSelectList'
 /** What the entry screen's first show sends: before any answer, then once the group list answers with `groups`. */
 async function firstShow(groups: unknown) {
   const sent: ReturnType<typeof asSent>[] = []
+  // How many requests had left when the screen said it had asked.
+  const askedAt: number[] = []
   const answered: ReturnType<typeof asSent>[][] = []
   setRequestClient({
     request: (o = {}) => {
@@ -39,11 +41,12 @@ async function firstShow(groups: unknown) {
     setTitle: () => {},
     stopPullDownRefresh: () => {},
     checkForUpdate,
+    asked: () => askedAt.push(sent.length),
   })
   home.show()
   await new Promise((r) => setTimeout(r, 10))
   const before = answered[0] ?? []
-  return { before, after: sent.slice(before.length) }
+  return { before, after: sent.slice(before.length), askedAt }
 }
 
 const planned = (steps: readonly AheadStep[]) => steps.map((s) => asSent(s.opts))
@@ -58,9 +61,11 @@ describe('the requests start-up sends ahead', () => {
     ['no list for an answer that is not a list', { groupId: 11 }],
   ])("are the entry screen's first requests of its first show, in its order: %s", async (_name, groups) => {
     expect(PAGES[0]!.route).toBe('pages/index/index')
-    const { before, after } = await firstShow(groups)
+    const { before, after, askedAt } = await firstShow(groups)
     expect(before).toEqual(planned(ENTRY_FIRST_REQUESTS))
     const body: Envelope = { code: 1, data: groups }
     expect(after).toEqual(planned(ENTRY_FIRST_REQUESTS.flatMap((s) => s.next?.(body) ?? [])))
+    // Only once all of them are out does start-up forget what it sent ahead.
+    expect(askedAt).toEqual([before.length + after.length])
   })
 })

@@ -20,5 +20,14 @@ export const ENTRY_FIRST_REQUESTS: readonly AheadStep[] = [
   },
 ]
 
-/** Where the first 401 leads when no one is signed in. */
-export const SIGN_IN_ROUTE = 'pages/login/index'
+let asked = () => {}
+
+/**
+ * Settles once the entry screen has sent its first requests, those its first
+ * answers lead to included: from then on, what start-up sent ahead and the screen
+ * did not take over is of no use.
+ */
+export const entryScreenAsked: Promise<void> = new Promise((resolve) => (asked = resolve))
+
+/** The entry screen has sent its first show's requests. */
+export const entryScreenHasAsked = (): void => asked()

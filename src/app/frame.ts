@@ -1,25 +1,12 @@
-import { markRaw, nextTick, ref, shallowReactive, type Component, type Ref } from 'vue'
+import { markRaw, nextTick, ref, shallowReactive } from 'vue'
 import { platform } from '../platform'
 import { closeTopOverlay, resetOverlays } from './overlays'
-import { loadScreen, pageDef, PAGES, type PageDef } from './pages'
+import type { HookName, PageInstance } from './page'
+import { loadScreen, pageDef, PAGES } from './pages'
 import { PageScope } from './scope'
 import { parseUrl, type Query } from './url'
 
-export type HookName = 'load' | 'show' | 'hide' | 'unload' | 'pullDown' | 'reachBottom' | 'pageScroll'
-type HookFn = (arg?: never) => void
-
-/** One open screen: its route, its inputs, its hooks and the scope that owns its timers and sockets. */
-export interface PageInstance {
-  readonly id: number
-  readonly route: string
-  readonly def: PageDef
-  readonly query: Query
-  readonly component: Component
-  readonly title: Ref<string>
-  readonly refreshing: Ref<boolean>
-  readonly scope: PageScope
-  readonly hooks: { [K in HookName]: HookFn[] }
-}
+export type { HookName, PageInstance } from './page'
 
 interface FrameState {
   /** The screens from bottom to top; a tab screen at the bottom is shared with `tabs`. */

@@ -1,9 +1,10 @@
-import { inject, type InjectionKey, type Ref } from 'vue'
-import { topPage, type HookName, type PageInstance } from './frame'
+import { inject, type Ref } from 'vue'
+import { topPage } from './frame'
+import { PAGE, type HookName, type PageInstance } from './page'
 import type { PageScope } from './scope'
 import type { Query } from './url'
 
-export const PAGE: InjectionKey<PageInstance> = Symbol('page')
+export { PAGE } from './page'
 
 function current(): PageInstance {
   const page = inject(PAGE, null)

@@ -98,6 +98,33 @@ describe('the back key with an overlay open', () => {
     expect(routes()).toEqual(['index/index'])
   })
 
+  // The props that decide it change while the overlay is up: back goes by what they say now.
+  it.each([
+    ['a popup that comes to want an answer', Popup, 'closeOnClickOverlay', true, false, []],
+    ['a popup that comes to close on a tap beside it', Popup, 'closeOnClickOverlay', false, true, ['popup:false']],
+    ['a dialog that loses its cancel button', Dialog, 'showCancelButton', true, false, []],
+    ['a dialog that gains a cancel button', Dialog, 'showCancelButton', false, true, ['dialog:cancel', 'dialog:false']],
+  ])('%s is closed by back, or not, as its props say now', async (_name, kind, prop, from, to, closed) => {
+    const value = ref(from)
+    const tag = kind === Popup ? 'popup' : 'dialog'
+    await openScreen(
+      holding((shown) => () =>
+        h(kind as Component, {
+          show: shown.value,
+          teleport: 'body',
+          [prop]: value.value,
+          onCancel: () => log.push('dialog:cancel'),
+          'onUpdate:show': (v: boolean) => (log.push(`${tag}:${v}`), (shown.value = v)),
+        }),
+      ),
+    )
+    value.value = to
+    await nextTick()
+    await back()
+    expect(log).toEqual(closed)
+    expect(routes()).toEqual(closed.length ? ['index/index', 'index/grouping'] : ['index/index'])
+  })
+
   it('a dialog whose hook keeps it open does not swallow the next back', async () => {
     await openScreen(dialog({ showCancelButton: true, beforeClose: () => false }))
     await back()

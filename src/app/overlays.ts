@@ -1,5 +1,5 @@
 import { getCurrentInstance, inject, onBeforeUnmount, watch, type App, type ComponentPublicInstance } from 'vue'
-import { PAGE } from './hooks'
+import { PAGE } from './page'
 
 /**
  * The popups, sheets, pickers, menus and dialogs that are open, in the order
@@ -95,36 +95,41 @@ interface VantProps {
   callback?: (action: string) => void
 }
 
-/** How back closes a Vant component, or null when back leaves it alone. */
-function closerOf(vm: ComponentPublicInstance): (() => void) | null {
+/**
+ * How back closes a Vant component, or null when back never does. `takes` is
+ * read afresh with `show`: a screen may change the props that decide it while
+ * the component stays.
+ */
+function closerOf(vm: ComponentPublicInstance): { takes: () => boolean; close: () => void } | null {
   const name = vm.$options.name
   if (name !== 'van-dialog' && name !== 'van-popup') return null
   const props = vm.$props as VantProps
   const emit = vm.$emit as (event: string, ...args: unknown[]) => void
   if (name === 'van-dialog') {
-    // A dialog that asks is cancelled, as its cancel button does; a one-button
-    // prompt that a screen keeps up goes with its screen instead.
-    if (!props.showCancelButton) return null
-    return () => {
-      if (!props.show) return
-      emit('cancel')
-      intercept(props.beforeClose, 'cancel', () => {
-        emit('update:show', false)
-        props.callback?.('cancel')
-      })
+    return {
+      // A dialog that asks is cancelled, as its cancel button does; a one-button
+      // prompt that a screen keeps up goes with its screen instead.
+      takes: () => !!props.showCancelButton,
+      close: () => {
+        if (!props.show) return
+        emit('cancel')
+        intercept(props.beforeClose, 'cancel', () => {
+          emit('update:show', false)
+          props.callback?.('cancel')
+        })
+      },
     }
   }
-  if (name === 'van-popup') {
-    // A dialog's own popup is the dialog's business.
-    if (vm.$parent?.$options.name === 'van-dialog') return null
+  // A dialog's own popup is the dialog's business.
+  if (vm.$parent?.$options.name === 'van-dialog') return null
+  return {
     // One that even a tap beside it does not close wants an answer.
-    if (props.closeOnClickOverlay === false && !props.closeable) return null
+    takes: () => props.closeOnClickOverlay !== false || !!props.closeable,
     // As a tap on the overlay does: sheets and pickers around it hear "closed".
-    return () => {
+    close: () => {
       if (props.show) intercept(props.beforeClose, 'close', () => emit('update:show', false))
-    }
+    },
   }
-  return null
 }
 
 const RELEASE = Symbol('overlay release')
@@ -138,13 +143,14 @@ export const backClosesOverlays = {
   install(app: App): void {
     app.mixin({
       created(this: Tracked) {
-        const close = closerOf(this)
-        if (!close) return
-        const owner = (this.$ as unknown as { provides?: Record<symbol, { id: number } | undefined> }).provides?.[PAGE as symbol]?.id ?? null
+        const closer = closerOf(this)
+        if (!closer) return
+        // The component is the current instance here: inject finds the screen it is drawn in.
+        const owner = inject(PAGE, null)?.id ?? null
         this.$watch(
-          () => (this.$props as VantProps).show,
-          (v: boolean | undefined) => {
-            if (v && !this[RELEASE]) this[RELEASE] = holdOverlay(close, owner)
+          () => !!(this.$props as VantProps).show && closer.takes(),
+          (v: boolean) => {
+            if (v && !this[RELEASE]) this[RELEASE] = holdOverlay(closer.close, owner)
             else if (!v && this[RELEASE]) this[RELEASE]!(), (this[RELEASE] = null)
           },
           { immediate: true, flush: 'sync' },

@@ -8,6 +8,9 @@ export interface PageDef {
   fixedTitle?: string
 }
 
+/** The sign-in landing: where signing out and a refused token lead. */
+export const SIGN_IN_ROUTE = 'pages/login/index'
+
 /** The app's page table. The first route is the entry screen. */
 export const PAGES: readonly PageDef[] = [
   { route: 'pages/index/index', tab: true, pullDown: true },

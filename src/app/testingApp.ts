@@ -6,7 +6,8 @@ import { resetFrame, startFrame } from './frame'
 import { overrideScreensForTest } from './pages'
 import { setTabTexts } from './tabbar'
 import { appGlobals } from './testing'
-import { setRequestClient } from '../api'
+import { resetModals } from './ui'
+import { resetRequestsAhead, setRequestClient } from '../api'
 import { setPlatform } from '../platform'
 import { json, type FakePlatform } from '../platform/fake'
 import type { HttpRequest, HttpResponse } from '../platform/types'
@@ -41,6 +42,7 @@ export async function mountApp(fake: FakePlatform, opts: MountAppOptions = {}): 
   setPlatform(fake)
   // The request client binds the platform it was made with.
   setRequestClient(null)
+  resetRequestsAhead()
   if (opts.screens) overrideScreensForTest(opts.screens)
   resetFrame()
   if (opts.tabTexts) setTabTexts()
@@ -50,8 +52,9 @@ export async function mountApp(fake: FakePlatform, opts: MountAppOptions = {}): 
   return wrapper
 }
 
-/** Takes the app down again and gives every route its own screen back. */
+/** Takes the app down again and gives every route its own screen back; a modal left open goes with it. */
 export function unmountApp(wrapper: VueWrapper): void {
+  resetModals()
   wrapper.unmount()
   overrideScreensForTest(null)
 }

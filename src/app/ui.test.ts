@@ -24,10 +24,12 @@ beforeEach(async () => {
   overlays = await import('./overlays')
 })
 
-afterEach(() => {
+afterEach(async () => {
   gate.open()
   ui.closeAllToasts()
-  return vi.waitFor(() => expect(toasts()).toEqual([]))
+  await vi.waitFor(() => expect(toasts()).toEqual([]))
+  // A dialog answered by a tap is still closing: the next test must not find it up.
+  await vi.waitFor(() => expect(dialogs()).toEqual([]), { timeout: 5000 })
 })
 
 /** Lets the load finish and waits until the waiting asks have been handed over. */

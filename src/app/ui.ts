@@ -228,6 +228,12 @@ export function modal(opts: ModalOptions): Promise<boolean> {
   return run
 }
 
+/** For tests: the modal shown is closed unanswered, and the next one has its turn at once. */
+export function resetModals(): void {
+  modalChain = Promise.resolve()
+  vantUi?.closeDialog()
+}
+
 /** A one-button notice titled "Kind reminder". */
 export function alert(content: string, title?: string): Promise<boolean> {
   return modal({ content, title })

@@ -1,4 +1,5 @@
 import { useBusyGuard } from '../app/busy'
+import { onShow } from '../app/hooks'
 import { navigateTo, redirectTo, switchTab } from '../app/frame'
 import type { PageScope } from '../app/scope'
 import { buildUrl, type QueryInput } from '../app/url'
@@ -9,6 +10,8 @@ import { buildUrl, type QueryInput } from '../app/url'
  */
 export function useMeLinks(scope: PageScope, holdMs = 500) {
   const guard = useBusyGuard(scope, holdMs)
+  // Back on this screen, a tap opens the next one at once.
+  onShow(() => guard.release())
   const go = (how: 'push' | 'replace' | 'tab', route: string, query?: QueryInput) =>
     guard.run(async () => {
       const url = '/' + buildUrl(route, query)

@@ -25,6 +25,9 @@ export function useNotWifiPrompt() {
   return { showNotWifi, goSetting: () => (showNotWifi.value = false) }
 }
 
+/** A number as typed, without the line breaks a paste or an input method may bring: a one-line field drops them. */
+export const oneLine = (text: string): string => text.replace(/[\r\n]/g, '')
+
 /** The add screen: the charger number, typed or scanned, looked up on the server. */
 export function useAddScreen() {
   const { scope } = usePage()
@@ -37,7 +40,21 @@ export function useAddScreen() {
       .scan()
       .catch(() => null)
     // The scanned text goes in as it is: no trimming, no reading of a link.
-    if (typeof text === 'string') deviceNo.value = text
+    if (typeof text === 'string') deviceNo.value = oneLine(text)
+  }
+
+  // The field wraps its hint, so it is a textarea: what it keeps of a line break is taken out
+  // here, the caret staying where it was in the text. Not while an input method composes.
+  function typed(e: Event) {
+    const el = e.target as HTMLTextAreaElement
+    if ((e as InputEvent).isComposing) return
+    const text = oneLine(el.value)
+    if (text !== el.value) {
+      const caret = oneLine(el.value.slice(0, el.selectionStart ?? el.value.length)).length
+      el.value = text
+      el.setSelectionRange(caret, caret)
+    }
+    deviceNo.value = text
   }
 
   function submit() {
@@ -56,5 +73,5 @@ export function useAddScreen() {
     })
   }
 
-  return { deviceNo, scanCode, submit }
+  return { deviceNo, typed, scanCode, submit }
 }

@@ -73,10 +73,7 @@ beforeEach(async () => {
   wrapper = await mountApp(fake, { screens, tabTexts: true, settle })
 })
 
-afterEach(async () => {
-  // Modals wait their turn: one a test left open would hold back every modal of the next test.
-  document.querySelectorAll<HTMLButtonElement>('.van-dialog__confirm').forEach((b) => b.click())
-  await settle()
+afterEach(() => {
   unmountApp(wrapper)
   closeAllToasts()
 })
@@ -106,6 +103,20 @@ describe('the add screen', () => {
     await navigateBack()
     await settle()
     expect(screen().querySelector<HTMLTextAreaElement>('[data-test="device-no"]')!.value).toBe('')
+  })
+
+  it.each([
+    ['pasted', (input: HTMLTextAreaElement, text: string) => ((input.value = text), input.dispatchEvent(new Event('input')))],
+    ['scanned', (_input: HTMLTextAreaElement, text: string) => ((fake.scan = async () => text), screen().querySelector<HTMLElement>('.scan')!.click())],
+  ])('a %s number goes out without its line breaks, spaces kept', async (_name, enter) => {
+    await pushDrawn('/pages/equipment/add')
+    const input = screen().querySelector<HTMLTextAreaElement>('[data-test="device-no"]')!
+    enter(input, '\n PLC8A\r\n10001 \n')
+    await settle()
+    expect(input.value).toBe(' PLC8A10001 ')
+    fake.answer(json({ code: 0, msg: 'no such device' }))
+    await tapButton('Sure')
+    expect(new URL(fake.sent[0]!.url, 'http://x').searchParams.get('deviceNo')).toBe(' PLC8A10001 ')
   })
 })
 

@@ -104,6 +104,8 @@ export interface HomeListDeps {
   setTitle(text: string): void
   stopPullDownRefresh(): void
   checkForUpdate(): void
+  /** Told when a show has sent its requests, those the group list's answer leads to included. */
+  asked?(): void
 }
 
 export interface HomeList {
@@ -183,7 +185,11 @@ export function useHomeList(deps: HomeListDeps): HomeList {
     if (!pollAllowed || poll !== null || !scope.alive) return
     poll = scope.setInterval(() => void list.refreshAll(), HOME_POLL_MS)
   }
-  // Every list answer that succeeds may start the poll; a failure starts nothing.
+  /**
+   * Waits for a list load and, when it succeeded, starts the poll that
+   * refreshes every loaded page each HOME_POLL_MS, unless the screen is hidden or
+   * the poll already runs; a failed load starts nothing. Resolves whether it succeeded.
+   */
   async function after(run: Promise<boolean>): Promise<boolean> {
     const ok = await run
     if (ok) startPollIfAllowed()
@@ -224,7 +230,8 @@ export function useHomeList(deps: HomeListDeps): HomeList {
     pollAllowed = true
     stopPoll()
     void net.check()
-    void loadGroups()
+    // What the group list's answer leads to is asked before its load settles.
+    void loadGroups().then(() => deps.asked?.())
   }
 
   function hide() {

@@ -3,6 +3,7 @@ import { request } from '../../api'
 import { ACCOUNT_URL, forgetSignIn, type AccountRecord } from '../../api/session'
 import { runChecked, useBusyGuard } from '../../app/busy'
 import { navigateBack, reLaunch } from '../../app/frame'
+import { SIGN_IN_ROUTE } from '../../app/pages'
 import { onLoad, usePage } from '../../app/hooks'
 import { loading, toast } from '../../app/ui'
 import { t, type MessageKey } from '../../lang'
@@ -16,7 +17,6 @@ export const DEACTIVATE_URL = 'api/front/login/cancelAppUser'
 export const DEACTIVATION_CODE_TYPE = 6
 export const AFTER_SUCCESS_MS = 1500
 export const CONFIRM_HOLD_MS = 2000
-export const SIGN_IN_ROUTE = '/pages/login/index'
 
 export type CodeScreenKind = 'phone' | 'email'
 
@@ -98,7 +98,7 @@ export function useDeactivateCode(kind: CodeScreenKind) {
         // The account is gone: its token and id go at once, as on sign-out, so neither a
         // restart nor a socket carries them; the sign-in screen follows even if the user leaves first.
         forgetSignIn(platform().storage)
-        setTimeout(() => void reLaunch(SIGN_IN_ROUTE), AFTER_SUCCESS_MS)
+        setTimeout(() => void reLaunch(`/${SIGN_IN_ROUTE}`), AFTER_SUCCESS_MS)
       }
     })
   }

@@ -1,5 +1,7 @@
 import { navigateTo, redirectTo } from '../../app/frame'
+import { SIGN_IN_ROUTE } from '../../app/pages'
 import { useBusyGuard } from '../../app/busy'
+import { onShow } from '../../app/hooks'
 import type { PageScope } from '../../app/scope'
 import { buildUrl, type QueryInput } from '../../app/url'
 import { request, type Outcome } from '../../api'
@@ -30,7 +32,7 @@ export const eyePicture = (shown: boolean) => (shown ? '/static/images/icon02.pn
 export const START_QUHAO = '+86'
 
 export const ROUTES = {
-  landing: 'pages/login/index',
+  landing: SIGN_IN_ROUTE,
   login: 'pages/login/login',
   register: 'pages/register/index',
   retrieveCode: 'pages/login/retrieveCode',
@@ -49,6 +51,8 @@ export type Route = (typeof ROUTES)[keyof typeof ROUTES]
  */
 export function useLinks(scope: PageScope) {
   const guard = useBusyGuard(scope, 500)
+  // Back on this screen, a tap opens the next one at once.
+  onShow(() => guard.release())
   const go = (kind: 'push' | 'replace', route: Route, query?: QueryInput) =>
     guard.run(async () => {
       const url = '/' + buildUrl(route, query)

@@ -2,7 +2,7 @@ import { ref } from 'vue'
 import { runChecked, useBusyGuard } from '../../app/busy'
 import { events } from '../../app/events'
 import { navigateTo } from '../../app/frame'
-import { onLoad, usePage } from '../../app/hooks'
+import { onLoad, onShow, usePage } from '../../app/hooks'
 import { buildUrl } from '../../app/url'
 import type { Outcome } from '../../api'
 import { finishSignIn } from '../../api/session'
@@ -54,6 +54,7 @@ export function useLandingScreen() {
   // One guard over the three buttons.
   const guard = useBusyGuard(page.scope, 1000)
   const links = useLinks(page.scope)
+  onShow(() => guard.release())
 
   onLoad(() => page.setTitle(t('loginCode.navBarTitle')))
 

@@ -96,6 +96,21 @@ describe('the landing screen', () => {
     expect(fake.sent).toHaveLength(0)
   })
 
+  it.each([
+    ['a sign-in button', '[data-test="phone"]', 'pages/login/login', '[data-test="email"]', 'pages/login/login'],
+    ['the register link', '[data-test="register"]', 'pages/register/index', '[data-test="register"]', 'pages/register/index'],
+  ])('back from the screen %s opened, the next tap opens the next one at once', async (_name, first, firstRoute, next, nextRoute) => {
+    await reLaunch('/pages/login/index')
+    await settle()
+    await tap('pages/login/index', '[role="checkbox"]')
+    await tap('pages/login/index', first)
+    expect(routes()).toEqual(['pages/login/index', firstRoute])
+    await navigateBack()
+    await settle()
+    await tap('pages/login/index', next)
+    expect(routes()).toEqual(['pages/login/index', nextRoute])
+  })
+
   it('sends the Google profile whole and keeps the guard until the home tab shows', async () => {
     const profile = { id: 'g-1', email: 'g@x.y', name: 'G', extra: { nested: true } }
     fake.googleSignIn = async () => profile

@@ -2,6 +2,7 @@ import { computed, shallowRef } from 'vue'
 import { request } from '../../api'
 import { ACCOUNT_URL, storeUserId, type AccountRecord } from '../../api/session'
 import { onLoad, onShow, usePage } from '../../app/hooks'
+import { SIGN_IN_ROUTE } from '../../app/pages'
 import { setTabTexts } from '../../app/tabbar'
 import { t, type MessageKey } from '../../lang'
 import { platform } from '../../platform'
@@ -81,7 +82,7 @@ export function useMeTab() {
     header,
     counters: computed(() => COUNTERS.map((c) => ({ ...c, value: counterValue(account.value, c.field) }))),
     menu: MENU,
-    tapHeader: () => (account.value ? links.push('pages/user/userInfo') : links.replace('pages/login/index')),
+    tapHeader: () => (account.value ? links.push('pages/user/userInfo') : links.replace(SIGN_IN_ROUTE)),
     tapCounter: (c: Counter) => (c.route === HOME_ROUTE ? links.tab(c.route) : links.push(c.route)),
     tapMenu: (route: string) => links.push(route),
   }

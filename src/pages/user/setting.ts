@@ -3,6 +3,7 @@ import { request } from '../../api'
 import { ACCOUNT_URL, forgetSignIn, type AccountRecord } from '../../api/session'
 import { useBusyGuard } from '../../app/busy'
 import { reLaunch } from '../../app/frame'
+import { SIGN_IN_ROUTE } from '../../app/pages'
 import { onLoad, onShow, usePage } from '../../app/hooks'
 import { setTabTexts } from '../../app/tabbar'
 import { modal, toast } from '../../app/ui'
@@ -11,7 +12,6 @@ import { platform } from '../../platform'
 import { useMeLinks } from '../../widgets/meLinks'
 
 export const SIGN_OUT_URL = 'api/front/login/exitAccountInfo'
-export const SIGN_IN_ROUTE = '/pages/login/index'
 export const SIGN_OUT_END_MS = 1000
 /** Shown after the cache is cleared, the same in every language. */
 export const CLEARED_TEXT = '清除成功'
@@ -95,7 +95,7 @@ export function useSettingsScreen() {
       signOutGuard.hold()
       // Not owned by this screen: once the token is gone the app must reach the sign-in screen
       // even if the user leaves settings meanwhile.
-      setTimeout(() => void reLaunch(SIGN_IN_ROUTE), SIGN_OUT_END_MS)
+      setTimeout(() => void reLaunch(`/${SIGN_IN_ROUTE}`), SIGN_OUT_END_MS)
     })
   }
 

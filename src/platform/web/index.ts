@@ -2,6 +2,7 @@ import type { HttpResponse, Platform, SecretStorage, TcpFacility } from '../type
 import { webViewCache } from '../cache'
 import { downloadPicture } from '../download'
 import { fetchScanList, openWifiPanel, phone, simulatedHold } from './phone'
+import { historyBridge } from './history'
 import type { WebTcpOptions } from './tcp'
 
 function headersOf(res: Response): Record<string, string> {
@@ -33,9 +34,17 @@ async function fetchWithTimeout(url: string, init: RequestInit, timeoutMs: numbe
 // The secret store, the TCP relay and the Google chooser serve later screens
 // only: their code loads on first use rather than with the start.
 
-function lazySecrets(): SecretStorage {
+export function lazySecrets(code: () => Promise<typeof import('./secrets')> = () => import('./secrets')): SecretStorage {
   let store: Promise<SecretStorage> | null = null
-  const load = () => (store ??= import('./secrets').then((m) => m.webSecretStorage()))
+  // A failed load is tried again on the next use.
+  const load = () =>
+    (store ??= code().then(
+      (m) => m.webSecretStorage(),
+      (err: unknown) => {
+        store = null
+        throw err
+      },
+    ))
   return {
     get: async (name) => (await load()).get(name),
     set: async (name, value) => (await load()).set(name, value),
@@ -43,77 +52,55 @@ function lazySecrets(): SecretStorage {
   }
 }
 
-/** Calls made before the relay's code is in are made, in their order, once it is. */
-function lazyTcp(opts: WebTcpOptions): TcpFacility {
+/**
+ * Calls made before the relay's code is in are made, in their order, once it
+ * is. If it cannot load, each channel asked for meanwhile is reported ended, as
+ * a connection that failed would be, and the next call loads it again.
+ */
+export function lazyTcp(opts: WebTcpOptions, load: () => Promise<typeof import('./tcp')> = () => import('./tcp')): TcpFacility {
   let real: TcpFacility | null = null
-  let waiting: ((t: TcpFacility) => void)[] | null = null
-  const use = (call: (t: TcpFacility) => void) => {
+  let loading = false
+  // Kept here rather than queued: a load after a failed one hands them on as well.
+  let status: Parameters<TcpFacility['receivedStatus']>[0] = null
+  let hex: Parameters<TcpFacility['receivedHexMsgCallBack']>[0] = null
+  const waiting: { call: (t: TcpFacility) => void; opens?: string; closes?: string }[] = []
+  const use = (call: (t: TcpFacility) => void, mark: { opens?: string; closes?: string } = {}) => {
     if (real) return call(real)
-    if (!waiting) {
-      waiting = []
-      void import('./tcp').then((m) => {
-        real = m.webTcp(opts)
-        for (const c of waiting!.splice(0)) c(real)
-      })
-    }
-    waiting.push(call)
+    waiting.push({ call, ...mark })
+    if (loading) return
+    loading = true
+    load().then(
+      (m) => {
+        loading = false
+        const t = (real = m.webTcp(opts))
+        t.receivedStatus(status)
+        t.receivedHexMsgCallBack(hex)
+        for (const w of waiting.splice(0)) w.call(t)
+      },
+      (err: unknown) => {
+        loading = false
+        console.error('[tcp] the relay could not load', err)
+        // A channel the app closed again meanwhile hears nothing, as with a loaded relay.
+        const failed = new Set<string>()
+        for (const w of waiting.splice(0)) {
+          if (w.opens !== undefined) failed.add(w.opens)
+          if (w.closes !== undefined) failed.delete(w.closes)
+        }
+        for (const channel of failed) status?.(channel, '1')
+      },
+    )
   }
   return {
-    init: (channel, host, port) => use((t) => t.init(channel, host, port)),
-    sendBytes: (channel, hex) => use((t) => t.sendBytes(channel, hex)),
-    close: (channel) => use((t) => t.close(channel)),
-    receivedStatus: (handler) => use((t) => t.receivedStatus(handler)),
-    receivedHexMsgCallBack: (handler) => use((t) => t.receivedHexMsgCallBack(handler)),
-  }
-}
-
-/** Keeps one browser history entry per pushed screen, carrying only its depth (never query values). */
-function historyBridge() {
-  let onBack: (() => void) | null = null
-  let expected: number | null = null
-  const depthNow = () => (history.state as { depth?: number } | null)?.depth ?? 0
-  if (typeof history.state?.depth !== 'number') history.replaceState({ depth: 0 }, '')
-  window.addEventListener('popstate', () => {
-    const d = depthNow()
-    if (expected !== null && d === expected) {
-      expected = null
-      return
-    }
-    expected = null
-    if (d < wanted) {
-      // The user went back: every step back is one system back.
-      for (let i = d; i < wanted; i++) onBack?.()
-    } else if (d > wanted) {
-      expected = wanted
-      history.go(wanted - d)
-    }
-  })
-  let wanted = depthNow()
-  return {
-    setHandler(h: () => void) {
-      onBack = h
-      // The simulated phone's back key, which also works on the first screen where the browser has no entry to go back to.
-      // Heard before the page's own handlers (a focused dialog would cancel itself as well),
-      // after the simulated phone's settings, which take the key while they are open.
-      document.addEventListener(
-        'keydown',
-        (e) => {
-          if (e.key !== 'Escape' || e.defaultPrevented) return
-          e.preventDefault()
-          e.stopPropagation()
-          onBack?.()
-        },
-        true,
-      )
+    init: (channel, host, port) => use((t) => t.init(channel, host, port), { opens: channel }),
+    sendBytes: (channel, hexPieces) => use((t) => t.sendBytes(channel, hexPieces)),
+    close: (channel) => use((t) => t.close(channel), { closes: channel }),
+    receivedStatus(handler) {
+      status = handler
+      real?.receivedStatus(handler)
     },
-    sync(depth: number) {
-      const cur = depthNow()
-      wanted = depth
-      if (depth > cur) for (let i = cur + 1; i <= depth; i++) history.pushState({ depth: i }, '')
-      else if (depth < cur) {
-        expected = depth
-        history.go(depth - cur)
-      }
+    receivedHexMsgCallBack(handler) {
+      hex = handler
+      real?.receivedHexMsgCallBack(handler)
     },
   }
 }

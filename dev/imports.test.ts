@@ -3,18 +3,18 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { dirname, join, relative, resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 
-const DEV = resolve(import.meta.dirname, '..')
+const ROOT = resolve(import.meta.dirname, '..')
 
-/** The stand-in's and the charger simulator's own modules, tests left out. */
-function modules(dir: string): string[] {
+/** A folder's own modules, tests left out; its subfolders' too when `deep`. */
+function modules(dir: string, deep = true): string[] {
   return readdirSync(dir).flatMap((name) => {
     const path = join(dir, name)
-    if (statSync(path).isDirectory()) return modules(path)
-    return name.endsWith('.ts') && !name.endsWith('.test.ts') ? [path] : []
+    if (statSync(path).isDirectory()) return deep ? modules(path) : []
+    return /\.(ts|vue)$/.test(name) && !name.endsWith('.test.ts') ? [path] : []
   })
 }
 
-/** The modules of the tree that `file` imports, type-only imports included. */
+/** The modules that `file` imports, type-only imports included: a circle of types is one to read as well. */
 function importsOf(file: string): string[] {
   const specs = [...readFileSync(file, 'utf8').matchAll(/^(?:import|export)\b[^'"]*?from\s+'(\.[^']+)'/gm)].map((m) => m[1]!)
   return specs.flatMap((spec) => {
@@ -24,9 +24,9 @@ function importsOf(file: string): string[] {
   })
 }
 
-/** One import circle, as the files it passes through, or null when there is none. */
+/** One import circle among `files`, as the files it passes through, or null when there is none. */
 function firstCircle(files: string[]): string[] | null {
-  const graph = new Map(files.map((f) => [f, importsOf(f).filter((to) => to.startsWith(DEV))]))
+  const graph = new Map(files.map((f) => [f, importsOf(f).filter((to) => files.includes(to))]))
   const done = new Set<string>()
   const path: string[] = []
   const visit = (f: string): string[] | null => {
@@ -49,9 +49,21 @@ function firstCircle(files: string[]): string[] | null {
   return null
 }
 
-describe("the stand-in's modules", () => {
-  it('import one another without a circle: the routes depend on their context, never on the index that registers them', () => {
-    const circle = firstCircle([...modules(join(DEV, 'server')), ...modules(join(DEV, 'charger'))])
-    expect(circle?.map((f) => relative(DEV, f))).toBeUndefined()
+describe('import circles', () => {
+  it.each([
+    {
+      // Each file of the frame reads from those below it.
+      tree: 'the frame folder',
+      files: () => modules(join(ROOT, 'src/app'), false),
+    },
+    {
+      // The routes depend on their context, never on the index that registers them.
+      tree: "the stand-in's and the charger simulator's modules",
+      files: () => [...modules(join(ROOT, 'dev/server')), ...modules(join(ROOT, 'dev/charger'))],
+    },
+  ])('there is none among $tree', ({ files }) => {
+    const all = files()
+    expect(all.length).toBeGreaterThan(5)
+    expect(firstCircle(all)?.map((f) => relative(ROOT, f))).toBeUndefined()
   })
 })

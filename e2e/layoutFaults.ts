@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { screen as host } from './helpers'
+import { opened, screen as host } from './helpers'
 
 /*
  * What the layout sweep looks for on a drawn screen, each detector answering one
@@ -16,9 +16,10 @@ export function trackRequests(page: Page) {
   page.on('requestfailed', (r) => open.delete(r))
 }
 
-/** Until the visit is drawn: its fonts in, and no request in flight for a moment. */
+/** Until the visit is drawn: its fonts in, its opening fade over, and no request in flight for a moment. */
 export async function settle(page: Page) {
   await page.evaluate(() => document.fonts.ready)
+  await opened(page)
   // Lists and texts come from the server: a visit is drawn when nothing has been in flight for a moment.
   const open = inFlight.get(page)
   for (let quiet = 0; quiet < 2; ) {

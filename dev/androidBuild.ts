@@ -13,6 +13,7 @@ import { resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { build, loadEnv } from 'vite'
 import { TEST_FRAME_CONSTANTS } from '../src/provisioning/constants'
+import { isBareHost } from './csp.ts'
 
 /** Each setting a phone build needs, with the stand-in's value it may not keep (null: any value will do). */
 export const PHONE_SETTINGS: Readonly<Record<string, string | null>> = {
@@ -36,7 +37,7 @@ export function phoneSettingsProblems(env: Record<string, string | undefined>): 
   }
   const host = env.VITE_API_HOST?.trim() ?? ''
   // The app puts https:// and wss:// in front of it itself.
-  if (host !== '' && !/^[a-z0-9]([a-z0-9.-]*[a-z0-9])?(:\d{1,5})?$/i.test(host)) problems.push(`VITE_API_HOST must be a host name (and port), without a scheme or path: ${host}`)
+  if (host !== '' && !isBareHost(host)) problems.push(`VITE_API_HOST must be a host name (and port), without a scheme or path: ${host}`)
   return problems
 }
 

@@ -15,6 +15,9 @@ const GOOGLE_PICTURES = 'https://*.googleusercontent.com'
 /** A host name or address with an optional port: what `VITE_API_HOST` may hold. */
 const HOST = /^(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i
 
+/** Whether `host` is a bare host name or address with an optional port, as `VITE_API_HOST` must be. */
+export const isBareHost = (host: string): boolean => HOST.test(host)
+
 export interface PolicyOptions {
   /** The cloud host the app talks to over https and wss; empty: the origin that served the page (the stand-in). */
   apiHost: string
@@ -23,7 +26,7 @@ export interface PolicyOptions {
 }
 
 export function contentSecurityPolicy({ apiHost, inlineStyles = [] }: PolicyOptions): string {
-  if (apiHost !== '' && !HOST.test(apiHost))
+  if (apiHost !== '' && !isBareHost(apiHost))
     throw new Error(`VITE_API_HOST must be a bare host name, with a port if any (api.example.com:8443), not ${JSON.stringify(apiHost)}`)
   const api = apiHost ? [`https://${apiHost}`] : []
   const sheets = inlineStyles.map((css) => `'sha256-${createHash('sha256').update(css, 'utf8').digest('base64')}'`)

@@ -1,4 +1,5 @@
 import type { GoogleProfile } from '../types'
+import { takeSystemBack } from './history'
 
 const CHOOSER = '/__sim/google/chooser'
 
@@ -26,19 +27,20 @@ export function chooseGoogleAccount(): Promise<GoogleProfile | null> {
       if (done) return
       done = true
       window.removeEventListener('message', onMessage)
-      window.removeEventListener('keydown', onKey, true)
+      releaseBack()
       frame.remove()
       resolve(profile)
     }
-    // The phone's back key closes the chooser first, as it does any sheet, and counts as
-    // a cancel: heard before the app's own back, and inside the chooser when it has the focus.
+    // The system back (the back key, the browser's back) closes the chooser first, as it
+    // does any sheet, and counts as a cancel; inside the chooser, when it has the focus,
+    // the back key is heard there.
+    const releaseBack = takeSystemBack(() => finish(null))
     const onKey = (e: KeyboardEvent) => {
       if (e.key !== 'Escape') return
       e.preventDefault()
       e.stopPropagation()
       finish(null)
     }
-    window.addEventListener('keydown', onKey, true)
     const onMessage = (e: MessageEvent) => {
       // Only the chooser this call opened may answer it.
       if (e.source !== frame.contentWindow || e.origin !== location.origin) return

@@ -7,6 +7,19 @@ export interface HistoryBridge {
   sync(depth: number): void
 }
 
+// A sheet that the browser build draws over the whole app (the simulated
+// account chooser) closes on the system back before the app hears it, as a
+// phone's system sheet would; at most one is open at a time.
+let taker: (() => void) | null = null
+
+/** Until the returned release is called, the next system back goes to `fn` instead of the app. */
+export function takeSystemBack(fn: () => void): () => void {
+  taker = fn
+  return () => {
+    if (taker === fn) taker = null
+  }
+}
+
 /**
  * Keeps one browser history entry per pushed screen, carrying only its depth
  * (never query values). The entry it starts on is the app's first screen,
@@ -16,6 +29,13 @@ export interface HistoryBridge {
  */
 export function historyBridge(h: HistoryLike = history, win: Pick<Window, 'addEventListener'> = window, doc: Pick<Document, 'addEventListener'> = document): HistoryBridge {
   let onBack: (() => void) | null = null
+  /** One system back: to the sheet over the app if one is open, else to the app. Whether a sheet took it. */
+  const systemBack = (): boolean => {
+    const t = taker
+    if (t) t()
+    else onBack?.()
+    return t !== null
+  }
   const depthNow = () => (h.state as { depth?: number } | null)?.depth ?? 0
   if (typeof (h.state as { depth?: unknown } | null)?.depth !== 'number') h.replaceState({ depth: 0 }, '')
   const base = depthNow()
@@ -41,8 +61,10 @@ export function historyBridge(h: HistoryLike = history, win: Pick<Window, 'addEv
       if (ours) return settle()
     }
     if (d < wanted) {
-      // The user went back: every step back is one system back.
-      for (let i = d; i < wanted; i++) onBack?.()
+      // The user went back: every step back is one system back. A sheet that takes
+      // one leaves the app where it was, so its entry is put back.
+      if (systemBack()) return settle()
+      for (let i = d + 1; i < wanted; i++) onBack?.()
     } else if (d > wanted) {
       // Forward again, onto a screen that is closed.
       landing = wanted
@@ -62,7 +84,7 @@ export function historyBridge(h: HistoryLike = history, win: Pick<Window, 'addEv
           if (e.key !== 'Escape' || e.defaultPrevented) return
           e.preventDefault()
           e.stopPropagation()
-          onBack?.()
+          systemBack()
         },
         true,
       )

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { TcpFacility, TcpStatus } from '../types'
-import { historyBridge, type HistoryLike } from './history'
+import { historyBridge, takeSystemBack, type HistoryLike } from './history'
 import { lazySecrets, lazyTcp } from './index'
 
 /**
@@ -101,6 +101,32 @@ describe('the browser history bridge', () => {
     // Below the first screen: the app is left, and the bridge does not chase it.
     expect(backs).toHaveBeenCalledTimes(2)
     expect(f.gone).toEqual([-1, -1])
+  })
+
+  it('a sheet over the app takes one system back, browser back or back key, and the app stays where it was', () => {
+    const f = fakeHistory([null])
+    let key: ((e: KeyboardEvent) => void) | undefined
+    f.doc.addEventListener = ((_: string, fn: (e: KeyboardEvent) => void) => void (key = fn)) as typeof f.doc.addEventListener
+    const bridge = historyBridge(f.h, f.win, f.doc)
+    const backs = vi.fn()
+    bridge.setHandler(backs)
+    bridge.sync(1)
+    const sheet = vi.fn()
+    const release = takeSystemBack(() => {
+      sheet()
+      release()
+    })
+    f.h.go(-1)
+    f.land()
+    expect([sheet.mock.calls.length, backs.mock.calls.length, f.depth()]).toEqual([1, 0, 1])
+    const again = takeSystemBack(sheet)
+    key!(new KeyboardEvent('keydown', { key: 'Escape' }))
+    expect([sheet.mock.calls.length, backs.mock.calls.length]).toEqual([2, 0])
+    // Closed, the sheet takes nothing more: the next back is the app's.
+    again()
+    f.h.go(-1)
+    f.land()
+    expect([sheet.mock.calls.length, backs.mock.calls.length]).toEqual([2, 1])
   })
 })
 

@@ -275,7 +275,29 @@ describe("the app's own plugins", () => {
     if (body.includes('socketOf(call)')) read_.unshift('client')
     expect(read_).toEqual(keys)
     // Everything that may block on the network runs on the plugin's own threads.
-    if (name !== 'disconnect') expect(body).toMatch(/io\.execute\(\(\) -> \{/)
+    if (name !== 'disconnect') expect(body).toMatch(/offThread\(call, \(\) -> \{/)
+  })
+
+  it('has every method the adapter calls, and refuses work once the activity is gone', () => {
+    const iface = read('src/platform/native/tcp.ts').match(/export interface TcpPlugin \{([\s\S]*?)\n\}/)![1]!
+    const called = [
+      ...[...iface.matchAll(/^  (\w+)\(/gm)].map((m) => m[1]!),
+      ...[...read('src/platform/native/index.ts').matchAll(/HotspotTcp\.(\w+)\(/g)].map((m) => m[1]!),
+    ]
+    expect(called).toEqual(expect.arrayContaining(['connect', 'read', 'bindHotspot', 'unbindHotspot']))
+    for (const name of called) expect(tcp).toContain(`@PluginMethod\n    public void ${name}(PluginCall call)`)
+    // A task handed to the shut-down pool is refused with an answer; a socket that connects after it is closed.
+    expect(tcp).toMatch(/catch \(RejectedExecutionException e\) \{\s*call\.reject\(/)
+    expect(method(tcp, 'connect')).toMatch(/if \(destroyed\) \{\s*close\(socket\);/)
+    const destroy = tcp.slice(tcp.indexOf('protected void handleOnDestroy()'), tcp.indexOf('private void offThread('))
+    for (const step of ['destroyed = true;', 'unbind();', 'for (Socket socket : connecting) close(socket);', 'io.shutdownNow();']) {
+      expect(destroy).toContain(step)
+    }
+  })
+
+  it('binds the process only to the Wi-Fi without internet that the join brought up, and checks the bind', () => {
+    expect(method(tcp, 'bindHotspot')).toContain('cm.bindProcessToNetwork(hotspot) && hotspot.equals(cm.getBoundNetworkForProcess())')
+    expect(tcp).toMatch(/hasTransport\(NetworkCapabilities\.TRANSPORT_WIFI\) &&\s*!caps\.hasCapability\(NetworkCapabilities\.NET_CAPABILITY_INTERNET\)/)
   })
 
   it('connects with a time-out and reads with the time-out in milliseconds', () => {

@@ -32,8 +32,8 @@ interface NearbyWifiPlugin {
 }
 const NearbyWifi = registerPlugin<NearbyWifiPlugin>('NearbyWifi')
 
-/** `HotspotTcpPlugin` in the Android project: the sockets to the charger, and what the process is bound to. */
-const HotspotTcp = registerPlugin<TcpPlugin & { boundNetwork(): Promise<{ bound: boolean; wifi: boolean }> }>('HotspotTcp')
+/** `HotspotTcpPlugin` in the Android project: the sockets to the charger, and the process's bind to its hotspot. */
+const HotspotTcp = registerPlugin<TcpPlugin & { bindHotspot(): Promise<{ bound: boolean }>; unbindHotspot(): Promise<void> }>('HotspotTcp')
 
 export function nativePlatform(): Platform {
   let statusBar = 0
@@ -67,10 +67,8 @@ export function nativePlatform(): Platform {
     hotspotPassword: settings.hotspotPassword,
     extraGrant: nearbyWifiGrant(grants),
     sdk: () => sdk,
-    boundToWifi: async () => {
-      const b = await HotspotTcp.boundNetwork()
-      return b.bound && b.wifi
-    },
+    bind: async () => (await HotspotTcp.bindHotspot()).bound === true,
+    unbind: () => HotspotTcp.unbindHotspot(),
   })
 
   return {

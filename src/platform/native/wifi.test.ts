@@ -7,7 +7,9 @@ const PASSWORD = '123456789'
 /**
  * A fake of the Wi-Fi plugin's calls, typed by its published interface. As
  * its Java does, a scan started reports "networksScanned" later (here on the
- * next turn), and the list read is the last scan's.
+ * next turn), and the list read is the last scan's. A join that asks the
+ * plugin to route traffic keeps the internet capability in its request, which
+ * the system refuses for a Wi-Fi specifier: it rejects as `onUnavailable` does.
  */
 function fakeWifi(over: Partial<WifiPlugin> = {}, grant: PermissionState = 'granted', opts: Partial<NativeWifiOptions> = {}) {
   const calls: string[] = []
@@ -26,7 +28,10 @@ function fakeWifi(over: Partial<WifiPlugin> = {}, grant: PermissionState = 'gran
       setTimeout(() => ((networks = lastScan(['Fresh', ...networks.map((n) => n.ssid!)])), scanned?.()), 0)
     },
     getSsid: async () => ({ ssid: 'PELMORA-1' }),
-    connect: async (o: ConnectOptions) => void calls.push(`connect ${o.ssid} ${o.password} ${o.autoRouteTraffic}`),
+    connect: async (o: ConnectOptions) => {
+      calls.push(`connect ${o.ssid} ${o.password} ${o.autoRouteTraffic}`)
+      if (o.autoRouteTraffic) throw new Error('Failed to connect to network')
+    },
     disconnect: async () => void calls.push('disconnect'),
     ...over,
   }
@@ -103,7 +108,26 @@ describe('the hotspot hold', () => {
     expect([a, b, await f.wifi.hold.acquire()]).toEqual([true, true, true])
     await f.wifi.leave()
     await f.wifi.leave()
-    expect(f.calls).toEqual([`connect PELMORA-1 ${PASSWORD} true`, 'disconnect'])
+    expect(f.calls).toEqual([`connect PELMORA-1 ${PASSWORD} false`, 'disconnect'])
+  })
+
+  it.each([
+    ['bound', true, ['connect', 'bind', 'unbind', 'disconnect']],
+    ['not bound', false, ['connect', 'bind', 'unbind', 'disconnect']],
+  ])('the process is bound once the network is up, and unbound before the request goes (%s)', async (_n, bound, steps) => {
+    const seen: string[] = []
+    const f = fakeWifi({}, 'granted', {
+      bind: async () => (seen.push('bind'), bound),
+      unbind: async () => void seen.push('unbind'),
+    })
+    f.plugin.connect = async (o) => {
+      seen.push('connect')
+      expect(o.autoRouteTraffic).toBe(false)
+    }
+    f.plugin.disconnect = async () => void seen.push('disconnect')
+    expect(await f.wifi.hold.acquire()).toBe(bound)
+    await f.wifi.leave()
+    expect(seen).toEqual(steps)
   })
 
   it('a refused join is not asked again until the hold is released, and releases nothing', async () => {
@@ -122,7 +146,7 @@ describe('the hotspot hold', () => {
     expect(await f.wifi.hold.acquire()).toBe(false)
     ssid = 'PELMORA-1'
     expect(await f.wifi.hold.acquire()).toBe(true)
-    expect(f.calls).toEqual([`connect PELMORA-1 ${PASSWORD} true`])
+    expect(f.calls).toEqual([`connect PELMORA-1 ${PASSWORD} false`])
   })
 
   it('a join by name replaces what is held and reports a refusal', async () => {
@@ -131,7 +155,7 @@ describe('the hotspot hold', () => {
     expect(await f.wifi.join!('Other', 'pw')).toBe(true)
     f.plugin.connect = refused
     expect(await f.wifi.join!('Third', 'pw')).toBe(false)
-    expect(f.calls).toEqual([`connect PELMORA-1 ${PASSWORD} true`, 'disconnect', 'connect Other pw true', 'disconnect'])
+    expect(f.calls).toEqual([`connect PELMORA-1 ${PASSWORD} false`, 'disconnect', 'connect Other pw false', 'disconnect'])
   })
 
   describe('what the plugin reports as joined but is not held', () => {
@@ -151,19 +175,19 @@ describe('the hotspot hold', () => {
     })
 
     it('a join whose bind failed is withdrawn and counts as refused', async () => {
-      const f = fakeWifi({}, 'granted', { boundToWifi: async () => false })
+      const f = fakeWifi({}, 'granted', { bind: async () => false })
       expect(await f.wifi.hold.acquire()).toBe(false)
-      expect(f.calls).toEqual([`connect PELMORA-1 ${PASSWORD} true`, 'disconnect'])
+      expect(f.calls).toEqual([`connect PELMORA-1 ${PASSWORD} false`, 'disconnect'])
       await f.wifi.leave()
       expect(f.calls).toHaveLength(2)
     })
 
     it.each([
       [28, false, []],
-      [29, true, [`connect PELMORA-1 ${PASSWORD} true`]],
-      [null, true, [`connect PELMORA-1 ${PASSWORD} true`]],
+      [29, true, [`connect PELMORA-1 ${PASSWORD} false`]],
+      [null, true, [`connect PELMORA-1 ${PASSWORD} false`]],
     ])('on API level %s the app asks for the hotspot: %s', async (sdk, held, calls) => {
-      const f = fakeWifi({}, 'granted', { sdk: async () => sdk, boundToWifi: async () => true })
+      const f = fakeWifi({}, 'granted', { sdk: async () => sdk, bind: async () => true })
       expect(await f.wifi.hold.acquire()).toBe(held)
       expect(f.calls).toEqual(calls)
     })
@@ -183,6 +207,6 @@ describe('the hotspot hold', () => {
     await Promise.all([first, second, again])
     expect(order.slice(0, 2).sort()).toEqual(['first', 'second'])
     expect(order[2]).toBe('acquired')
-    expect(f.calls).toEqual([`connect PELMORA-1 ${PASSWORD} true`, 'disconnect', `connect PELMORA-1 ${PASSWORD} true`])
+    expect(f.calls).toEqual([`connect PELMORA-1 ${PASSWORD} false`, 'disconnect', `connect PELMORA-1 ${PASSWORD} false`])
   })
 })

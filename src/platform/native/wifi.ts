@@ -17,18 +17,19 @@ import { within } from './within'
  *    back in the app it reads the SSID (`getSsid`, which needs the location
  *    grant) and shows Next only when the phone is on the charger's hotspot.
  * 2. Join, by network request. The first `init` of a TCP channel acquires the
- *    hotspot hold below: `connect({ ssid, password, autoRouteTraffic: true })`
+ *    hotspot hold below: `connect({ ssid, password, autoRouteTraffic: false })`
  *    for the SSID the phone is on, with the password every charger's hotspot
  *    shares. The plugin files a `NetworkRequest` with a
- *    `WifiNetworkSpecifier` and without the internet capability; the system
- *    shows its dialog, and once the owner confirms, `onAvailable` binds the
- *    whole process to that network (`bindProcessToNetwork`) and the call
- *    resolves, bound or not: the app then asks the TCP plugin whether the
- *    process is bound to a Wi-Fi. Only then does the TCP plugin open its
- *    socket, so the socket is on the hotspot whatever the phone's default
- *    network is. The hold is asked for once: the 20 reconnects of a run
- *    reuse it. Below Android 10 the app asks for no network (see
- *    `canRequest`).
+ *    `WifiNetworkSpecifier`, and only with `autoRouteTraffic` off does it leave
+ *    out the internet capability: the system refuses a specifier request that
+ *    asks for internet (`onUnavailable` at once), so asking the plugin to bind
+ *    would only ever be refused. The system shows its dialog, and once the
+ *    owner confirms, `onAvailable` resolves the call; the TCP plugin then binds
+ *    the whole process to that network (`bindHotspot`) and says whether it is
+ *    bound. Only then does the TCP plugin open its socket, so the socket is on
+ *    the hotspot whatever the phone's default network is. The hold is asked
+ *    for once: the 20 reconnects of a run reuse it. Below Android 10 the app
+ *    asks for no network (see `canRequest`).
  * 3. Join refused. The owner cancels the dialog, or no matching network
  *    answers (`onUnavailable`: the call rejects), or the dialog stays
  *    unanswered for `holdWaitMs` (the request is withdrawn), or the bind
@@ -41,7 +42,7 @@ import { within } from './within'
  *    at its give-up, and when a mismatch sends the owner back; closing the
  *    last TCP channel (a run abandoned mid-leg) releases the hold as well,
  *    a few seconds later unless a next attempt's channel opens first.
- *    `disconnect()` unbinds the process and withdraws the network request, so
+ *    The TCP plugin unbinds the process and `disconnect()` withdraws the network request, so
  *    from here the device channel, the bind query and the log upload go over
  *    the phone's own internet. On Android 10+ it does not disconnect a Wi-Fi
  *    the owner joined by hand (`WifiManager.disconnect` is not open to apps
@@ -76,8 +77,10 @@ export interface NativeWifiOptions {
   extraGrant?: () => Promise<unknown>
   /** The Android API level, or null when unknown. */
   sdk?: () => Promise<number | null>
-  /** Whether the process is now bound to a Wi-Fi network. */
-  boundToWifi?: () => Promise<boolean>
+  /** Binds the process to the network the join brought up; resolves whether it is bound. */
+  bind?: () => Promise<boolean>
+  /** Gives the process back to the system's default network. */
+  unbind?: () => Promise<void>
   /** How long the system's join dialog may stay unanswered before the request is withdrawn. */
   holdWaitMs?: number
   /** How long a refresh of the list waits for a fresh scan before it reads what there is. */
@@ -130,11 +133,13 @@ export function nativeWifi(plugin: WifiPlugin, opts: NativeWifiOptions): WifiFac
     return sdk === null || sdk >= NETWORK_REQUEST_SDK
   }
 
+  // Unbound first: nothing may go to a network while it is being torn down.
   const withdraw = async () => {
+    await (opts.unbind?.() ?? Promise.resolve()).catch(() => {})
     try {
       await plugin.disconnect()
     } catch {
-      // The request is gone already; the process is unbound with it.
+      // The request is gone already.
     }
   }
 
@@ -144,15 +149,15 @@ export function nativeWifi(plugin: WifiPlugin, opts: NativeWifiOptions): WifiFac
     try {
       // An unanswered dialog, or a network that never shows, ends nothing on the plugin's side.
       joined = await within(
-        plugin.connect({ ssid, password, autoRouteTraffic: true }).then(() => true),
+        plugin.connect({ ssid, password, autoRouteTraffic: false }).then(() => true),
         holdWaitMs,
         false,
       )
     } catch {
       return false
     }
-    // The plugin resolves the join even when the bind failed (an always-on VPN, for one): not bound is not held.
-    const bound = joined && (await (opts.boundToWifi?.() ?? Promise.resolve(true)).catch(() => false))
+    // A network that came up but could not be bound (an always-on VPN, for one) is not held.
+    const bound = joined && (await (opts.bind?.() ?? Promise.resolve(true)).catch(() => false))
     if (!bound) await withdraw()
     return bound
   }

@@ -14,14 +14,19 @@ import java.io.OutputStream;
 import java.net.InetSocketAddress;
 import java.net.Socket;
 import java.net.SocketTimeoutException;
+import java.util.ArrayList;
+import java.util.Collections;
+import java.util.List;
 import java.util.Map;
+import java.util.Set;
 import java.util.concurrent.ConcurrentHashMap;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
+import java.util.concurrent.RejectedExecutionException;
 import java.util.concurrent.atomic.AtomicInteger;
 
 /**
- * TCP to the charger over its hotspot, and what the process is bound to.
+ * TCP to the charger over its hotspot, and the process's bind to that hotspot.
  *
  * Capacitor runs every plugin method on one thread. A socket call that blocks
  * there (a connect routed where nothing answers waits for the kernel's
@@ -39,6 +44,11 @@ public class HotspotTcpPlugin extends Plugin {
     private final ExecutorService io = Executors.newCachedThreadPool();
     private final Map<Integer, Socket> sockets = new ConcurrentHashMap<>();
     private final AtomicInteger nextClient = new AtomicInteger();
+    /** Sockets still connecting: closing one ends its connect, which nothing else can. */
+    private final Set<Socket> connecting = Collections.newSetFromMap(new ConcurrentHashMap<Socket, Boolean>());
+    /** Guards `destroyed` with what it decides: a socket kept, a process bound. */
+    private final Object lifecycle = new Object();
+    private boolean destroyed = false;
 
     /** { host, port, timeoutMs } → { client } */
     @PluginMethod
@@ -50,17 +60,28 @@ public class HotspotTcpPlugin extends Plugin {
             call.reject("host and port are required");
             return;
         }
-        io.execute(() -> {
+        offThread(call, () -> {
             Socket socket = new Socket();
+            connecting.add(socket);
             try {
                 socket.connect(new InetSocketAddress(host, port), timeoutMs);
             } catch (IOException | IllegalArgumentException e) {
+                connecting.remove(socket);
                 close(socket);
                 call.reject("Connection failed: " + e.getMessage());
                 return;
             }
+            connecting.remove(socket);
             int client = nextClient.getAndIncrement();
-            sockets.put(client, socket);
+            synchronized (lifecycle) {
+                // A connect that outlived the activity keeps no socket open that nobody can close.
+                if (destroyed) {
+                    close(socket);
+                    call.reject("The app is closing", "CLOSED");
+                    return;
+                }
+                sockets.put(client, socket);
+            }
             JSObject ret = new JSObject();
             ret.put("client", client);
             call.resolve(ret);
@@ -77,7 +98,7 @@ public class HotspotTcpPlugin extends Plugin {
             call.reject("hex must be an even number of hex digits");
             return;
         }
-        io.execute(() -> {
+        offThread(call, () -> {
             try {
                 OutputStream out = socket.getOutputStream();
                 out.write(bytes);
@@ -96,7 +117,7 @@ public class HotspotTcpPlugin extends Plugin {
         if (socket == null) return;
         final int maxBytes = Math.max(1, call.getInt("maxBytes", 4096));
         final int timeoutMs = Math.max(1, call.getInt("timeoutMs", DEFAULT_READ_TIMEOUT_MS));
-        io.execute(() -> {
+        offThread(call, () -> {
             JSObject ret = new JSObject();
             try {
                 socket.setSoTimeout(timeoutMs);
@@ -127,23 +148,76 @@ public class HotspotTcpPlugin extends Plugin {
         call.resolve();
     }
 
-    /** → { bound, wifi }: whether the process is bound to a network, and whether that network is a Wi-Fi. */
+    /**
+     * → { bound }: binds the process to the charger's hotspot once the Wi-Fi plugin's network request has
+     * brought it up. That request must leave out the internet capability (the system refuses a Wi-Fi
+     * specifier asking for internet), so the plugin binds nothing itself; its network is the one Wi-Fi
+     * without that capability. Not bound (none such, or the system refused, as under an always-on VPN)
+     * leaves the process unbound.
+     */
     @PluginMethod
-    public void boundNetwork(PluginCall call) {
+    public void bindHotspot(PluginCall call) {
         ConnectivityManager cm = getContext().getSystemService(ConnectivityManager.class);
-        Network network = cm == null ? null : cm.getBoundNetworkForProcess();
-        NetworkCapabilities caps = network == null ? null : cm.getNetworkCapabilities(network);
+        boolean bound = false;
+        synchronized (lifecycle) {
+            Network hotspot = cm == null || destroyed ? null : localWifi(cm);
+            if (hotspot != null) {
+                bound = cm.bindProcessToNetwork(hotspot) && hotspot.equals(cm.getBoundNetworkForProcess());
+                if (!bound) cm.bindProcessToNetwork(null);
+            }
+        }
         JSObject ret = new JSObject();
-        ret.put("bound", network != null);
-        ret.put("wifi", caps != null && caps.hasTransport(NetworkCapabilities.TRANSPORT_WIFI));
+        ret.put("bound", bound);
         call.resolve(ret);
+    }
+
+    /** Gives the process back to the system's default network. */
+    @PluginMethod
+    public void unbindHotspot(PluginCall call) {
+        unbind();
+        call.resolve();
+    }
+
+    @SuppressWarnings("deprecation")
+    private static Network localWifi(ConnectivityManager cm) {
+        List<Network> found = new ArrayList<>();
+        for (Network network : cm.getAllNetworks()) {
+            NetworkCapabilities caps = cm.getNetworkCapabilities(network);
+            if (
+                caps != null &&
+                caps.hasTransport(NetworkCapabilities.TRANSPORT_WIFI) &&
+                !caps.hasCapability(NetworkCapabilities.NET_CAPABILITY_INTERNET)
+            ) found.add(network);
+        }
+        // Two such networks and the app can't tell which is the charger's: it binds to neither.
+        return found.size() == 1 ? found.get(0) : null;
+    }
+
+    private void unbind() {
+        ConnectivityManager cm = getContext().getSystemService(ConnectivityManager.class);
+        if (cm != null) cm.bindProcessToNetwork(null);
     }
 
     @Override
     protected void handleOnDestroy() {
-        for (Socket socket : sockets.values()) close(socket);
-        sockets.clear();
+        synchronized (lifecycle) {
+            destroyed = true;
+            // A bind answered on the plugin thread while the activity was going would outlast it.
+            unbind();
+            for (Socket socket : sockets.values()) close(socket);
+            sockets.clear();
+        }
+        for (Socket socket : connecting) close(socket);
         io.shutdownNow();
+    }
+
+    /** Runs a socket call on a thread of its own; after the shutdown the call is refused, not left unanswered. */
+    private void offThread(PluginCall call, Runnable task) {
+        try {
+            io.execute(task);
+        } catch (RejectedExecutionException e) {
+            call.reject("The app is closing", "CLOSED");
+        }
     }
 
     private Socket socketOf(PluginCall call) {

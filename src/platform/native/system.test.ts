@@ -97,28 +97,40 @@ describe('the QR scan', () => {
 })
 
 describe('the secrets', () => {
-  /** As the plugin's Java does when the Keystore key is gone: the read rejects, the stored value stays. */
-  function keystore(unreadable: string[]) {
-    const values = new Map([['pelmora.wifi', '[{"ssid":"Home"}]'], ...unreadable.map((k) => [k, 'sealed'] as [string, string])])
-    const sealed = new Set(unreadable)
+  /**
+   * As the plugin's Java does: a value whose Keystore key is gone reads as
+   * null; stored data it can't split reads as `invalidData`; a Keystore
+   * failure reads as `osError` and may pass. Neither error removes the value.
+   */
+  function keystore(failing: Record<string, 'invalidData' | 'osError'>) {
+    const values = new Map([['pelmora.wifi', '[{"ssid":"Home"}]'], ...Object.keys(failing).map((k) => [k, 'sealed'] as [string, string])])
+    const errors = new Map(Object.entries(failing))
     const plugin: SecretPlugin = {
       getItem: async (k) => {
-        if (sealed.has(k)) throw Object.assign(new Error('Data in the store is in an invalid format'), { code: 'invalidData' })
+        const code = errors.get(k)
+        if (code) throw Object.assign(new Error(code === 'osError' ? 'An OS error occurred (Keystore operation failed)' : 'Data in the store is in an invalid format'), { code })
         return values.get(k) ?? null
       },
-      setItem: async (k, v) => void (values.set(k, v), sealed.delete(k)),
-      removeItem: async (k) => void (values.delete(k), sealed.delete(k)),
+      setItem: async (k, v) => void (values.set(k, v), errors.delete(k)),
+      removeItem: async (k) => void (values.delete(k), errors.delete(k)),
     }
-    return { plugin, values }
+    return { plugin, values, errors }
   }
 
-  it('a value that cannot be decrypted reads as absent and goes; the others read as stored', async () => {
-    const k = keystore(['pelmora.token'])
+  it.each([
+    ['malformed, it goes', 'invalidData' as const, false],
+    ['a Keystore failure, it stays for a later read', 'osError' as const, true],
+  ])('a value that cannot be read reads as absent; %s; the others read as stored', async (_n, code, kept) => {
+    const k = keystore({ 'pelmora.token': code })
     const secrets = secretStore(k.plugin)
     expect(await secrets.get('pelmora.token')).toBeNull()
-    expect(k.values.has('pelmora.token')).toBe(false)
+    expect(k.values.has('pelmora.token')).toBe(kept)
     expect(await secrets.get('pelmora.wifi')).toBe('[{"ssid":"Home"}]')
     expect(await secrets.get('missing')).toBeNull()
+    if (kept) {
+      k.errors.clear() // the Keystore answers again
+      expect(await secrets.get('pelmora.token')).toBe('sealed')
+    }
     await secrets.set('pelmora.token', 'new')
     expect(await secrets.get('pelmora.token')).toBe('new')
   })

@@ -187,17 +187,21 @@ export interface SecretPlugin {
 }
 
 /**
- * Secrets in the Keystore-backed storage. A value that can't be decrypted (its
- * key is gone: a restored backup, a reset lock screen) can never be read
- * again: it reads as absent, and goes, rather than stopping the start.
+ * Secrets in the Keystore-backed storage. A value whose key is gone (a
+ * restored backup, a reset lock screen) reads as absent from the plugin
+ * itself. A value the plugin finds malformed can never be read again: it
+ * reads as absent, and goes. Any other failure (the Keystore's own errors,
+ * some of them passing) reads as absent for now and keeps the value, so a
+ * bad moment of the Keystore does not sign the owner out for good or lose
+ * the saved Wi-Fi passwords; a later write replaces it.
  */
 export function secretStore(plugin: SecretPlugin): SecretStorage {
   return {
     async get(key) {
       try {
         return await plugin.getItem(key)
-      } catch {
-        await plugin.removeItem(key).catch(() => {})
+      } catch (e) {
+        if ((e as { code?: unknown } | null)?.code === 'invalidData') await plugin.removeItem(key).catch(() => {})
         return null
       }
     },

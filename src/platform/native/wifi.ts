@@ -42,8 +42,8 @@ import { within } from './within'
  *    at its give-up, and when a mismatch sends the owner back; closing the
  *    last TCP channel (a run abandoned mid-leg) releases the hold as well,
  *    a few seconds later unless a next attempt's channel opens first.
- *    The TCP plugin unbinds the process and `disconnect()` withdraws the network request, so
- *    from here the device channel, the bind query and the log upload go over
+ *    The TCP plugin unbinds the process and `disconnect()` withdraws the
+ *    network request, so from here the device channel, the bind query and the log upload go over
  *    the phone's own internet. On Android 10+ it does not disconnect a Wi-Fi
  *    the owner joined by hand (`WifiManager.disconnect` is not open to apps
  *    any more): the phone stays on the hotspot until the charger, which now

@@ -331,4 +331,41 @@ test.describe('a double tap', () => {
       await cdp.detach()
     })
   }
+
+  // The "online devices" counter switches to the home tab, whose advert sits where the counter was.
+  test('that switches to a tab already open reaches only the screen it was meant for', async ({ app, page }) => {
+    await page.clock.install()
+    await app.open({ signedIn: 'demo' })
+    await tabs(app).nth(2).click()
+    await expect(screen(page)).toHaveAttribute('data-route', 'pages/user/index')
+    await opened(page)
+    await page.evaluate(() => {
+      const w = window as unknown as { landed: string[] }
+      w.landed = []
+      document.addEventListener('click', (e) => w.landed.push((e.target as Element).closest('.page-host')?.getAttribute('data-route') ?? 'none'), true)
+    })
+    const landed = () => page.evaluate(() => (window as unknown as { landed: string[] }).landed)
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Animation.enable')
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 0 })
+    await holdClock(page)
+
+    const box = (await screen(page).locator('[data-test="onlineNum"]').boundingBox())!
+    const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+    await page.touchscreen.tap(at.x, at.y)
+    await expect(screen(page)).toHaveAttribute('data-route', 'pages/index/index')
+    await page.touchscreen.tap(at.x, at.y)
+    await expect.poll(landed).toHaveLength(2)
+    expect(await landed()).toEqual(['pages/user/index', 'none'])
+    await page.clock.runFor(400)
+    await expect(screen(page)).toHaveAttribute('data-route', 'pages/index/index')
+
+    // Open again, the home screen takes the tap.
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 })
+    await opened(page)
+    await page.touchscreen.tap(at.x, at.y)
+    await expect.poll(landed).toHaveLength(3)
+    expect((await landed())[2]).toBe('pages/index/index')
+    await cdp.detach()
+  })
 })

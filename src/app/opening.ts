@@ -50,7 +50,7 @@ export function useOpening(visible: () => boolean, host: Ref<HTMLElement | null>
   onMounted(() => {
     host.value?.addEventListener('animationend', ended)
     host.value?.addEventListener('animationcancel', ended)
-    if (opening.value) latest = setTimeout(end, OPENING_LATEST_MS)
+    if (opening.value) start()
   })
   watch(visible, (v) => {
     if (!v) return end()

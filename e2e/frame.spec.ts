@@ -291,6 +291,23 @@ test.describe('server answers', () => {
 })
 
 test.describe('a double tap', () => {
+  /**
+   * Records where each tap's click lands (the screen it reached, if any), then stands the
+   * page's time and its animations still: a screen opened from here stays in its opening.
+   */
+  async function watchTaps(page: Page) {
+    await page.evaluate(() => {
+      const w = window as unknown as { landed: string[] }
+      w.landed = []
+      document.addEventListener('click', (e) => w.landed.push((e.target as Element).closest('.page-host')?.getAttribute('data-route') ?? 'none'), true)
+    })
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Animation.enable')
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 0 })
+    await holdClock(page)
+    return { landed: () => page.evaluate(() => (window as unknown as { landed: string[] }).landed), cdp }
+  }
+
   // The second tap of a double tap on Sure lands where the next screen has its Next.
   for (const motion of ['no-preference', 'reduce'] as const) {
     test(`reaches only the screen it was meant for; the next one takes taps once it has opened (motion: ${motion})`, async ({ app, page }) => {
@@ -300,18 +317,7 @@ test.describe('a double tap', () => {
       await expect(screen(page)).toHaveAttribute('data-route', 'pages/equipment/add')
       await screen(page).locator('[data-test="device-no"]').fill('plc8a10001')
       await opened(page)
-      // Where each tap's click lands: the screen it reached, if any.
-      await page.evaluate(() => {
-        const w = window as unknown as { landed: string[] }
-        w.landed = []
-        document.addEventListener('click', (e) => w.landed.push((e.target as Element).closest('.page-host')?.getAttribute('data-route') ?? 'none'), true)
-      })
-      const landed = () => page.evaluate(() => (window as unknown as { landed: string[] }).landed)
-      // The page's time and its animations stand still: the next screen stays in its opening.
-      const cdp = await page.context().newCDPSession(page)
-      await cdp.send('Animation.enable')
-      await cdp.send('Animation.setPlaybackRate', { playbackRate: 0 })
-      await holdClock(page)
+      const { landed, cdp } = await watchTaps(page)
 
       await screen(page).getByRole('button', { name: 'Sure' }).tap()
       await expect(screen(page)).toHaveAttribute('data-route', 'pages/equipment/addNetworking')
@@ -331,4 +337,31 @@ test.describe('a double tap', () => {
       await cdp.detach()
     })
   }
+
+  // The "online devices" counter switches to the home tab, whose advert sits where the counter was.
+  test('that switches to a tab already open reaches only the screen it was meant for', async ({ app, page }) => {
+    await page.clock.install()
+    await app.open({ signedIn: 'demo' })
+    await tabs(app).nth(2).click()
+    await expect(screen(page)).toHaveAttribute('data-route', 'pages/user/index')
+    await opened(page)
+    const { landed, cdp } = await watchTaps(page)
+
+    const box = (await screen(page).locator('[data-test="onlineNum"]').boundingBox())!
+    const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+    await page.touchscreen.tap(at.x, at.y)
+    await expect(screen(page)).toHaveAttribute('data-route', 'pages/index/index')
+    await page.touchscreen.tap(at.x, at.y)
+    await expect.poll(landed).toHaveLength(2)
+    expect(await landed()).toEqual(['pages/user/index', 'none'])
+    await page.clock.runFor(400)
+    await expect(screen(page)).toHaveAttribute('data-route', 'pages/index/index')
+
+    // Its time up, the home screen takes the tap.
+    await opened(page)
+    await page.touchscreen.tap(at.x, at.y)
+    await expect.poll(landed).toHaveLength(3)
+    expect((await landed())[2]).toBe('pages/index/index')
+    await cdp.detach()
+  })
 })

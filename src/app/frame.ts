@@ -1,5 +1,6 @@
 import { markRaw, nextTick, ref, shallowReactive } from 'vue'
 import { platform } from '../platform'
+import { opensAgain } from './opening'
 import { closeTopOverlay, resetOverlays } from './overlays'
 import type { HookName, PageInstance } from './page'
 import { loadScreen, pageDef, PAGES } from './pages'
@@ -157,6 +158,8 @@ async function showTab(url: string): Promise<void> {
   for (const p of [...frame.stack].reverse()) if (!p.def.tab) unload(p)
   if (top?.def.tab && top !== page) call(top, 'hide')
   if (!existing) frame.tabs = { ...frame.tabs, [route]: page }
+  // Shown in place of the screen tapped: it takes no taps until it has opened, as a new one.
+  else if (top !== existing) opensAgain(existing)
   frame.stack = [page]
   if (existing) call(page, 'show')
   else await open(page)

@@ -1,22 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { OPENING_MS, resetOpenings, useOpening } from './opening'
+import { OPENING_MS, opensAgain, resetOpenings, useOpening } from './opening'
 
 // A host as the page host uses it: its class follows `opening`.
 const Host = defineComponent({
-  props: { visible: Boolean },
+  props: { visible: Boolean, page: { type: Object, default: undefined } },
   setup(props) {
     const el = ref<HTMLElement | null>(null)
-    const { opening } = useOpening(() => props.visible, el)
+    const { opening } = useOpening(() => props.visible, el, props.page)
     return () => h('div', { ref: el, class: { host: true, opening: opening.value } }, [h('span', { class: 'inner' })])
   },
 })
 
 describe("a screen's opening", () => {
   let mounted: VueWrapper[]
-  const put = async (visible = true) => {
-    const w = mount(Host, { props: { visible }, attachTo: document.body })
+  const put = async (visible = true, page?: object) => {
+    const w = mount(Host, { props: { visible, page }, attachTo: document.body })
     mounted.push(w)
     await nextTick()
     return w
@@ -65,6 +65,21 @@ describe("a screen's opening", () => {
 
   it('does not run for a screen put in hidden, when it is shown later', async () => {
     const tab = await put(false)
+    await tab.setProps({ visible: true })
+    expect(opening(tab)).toBe(false)
+  })
+
+  it('runs again for a screen a tab switch shows in place of another, and only that once', async () => {
+    const page = {}
+    const tab = await put(true, page)
+    await tab.setProps({ visible: false })
+    opensAgain(page)
+    await tab.setProps({ visible: true })
+    expect(opening(tab)).toBe(true)
+    await vi.advanceTimersByTimeAsync(OPENING_MS + 100)
+    expect(opening(tab)).toBe(false)
+    // Uncovered later by a back: as it was left.
+    await tab.setProps({ visible: false })
     await tab.setProps({ visible: true })
     expect(opening(tab)).toBe(false)
   })

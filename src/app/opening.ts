@@ -9,14 +9,25 @@ const OPENING_LATEST_MS = OPENING_MS + 100
 // The app's first screen appears under the splash and opens without a transition.
 let firstShown = false
 
+// Screens a tab switch is about to show again in place of another. The second tap
+// of a double tap that switched would land on them as on a screen just pushed;
+// one uncovered by back stays as it was left.
+const shownAgain = new WeakSet<object>()
+
+/** The next time `page`'s screen shows, it opens as a new one does. */
+export function opensAgain(page: object): void {
+  shownAgain.add(page)
+}
+
 /**
  * Whether a screen is still opening: from the moment it is put in the page as
  * the screen showing, after the app's first, until its opening animation ends
- * (at most `OPENING_LATEST_MS`), or until it is covered or closed before that.
+ * (at most `OPENING_LATEST_MS`), or until it is covered or closed before that;
+ * and again when it is shown after `opensAgain(page)`.
  * Meanwhile the page host takes no taps, so the second tap of a double tap on
  * the screen before does not land on whatever sits in its place here.
  */
-export function useOpening(visible: () => boolean, host: Ref<HTMLElement | null>): { opening: Ref<boolean> } {
+export function useOpening(visible: () => boolean, host: Ref<HTMLElement | null>, page?: object): { opening: Ref<boolean> } {
   // Set from the first render on: no frame of the screen is drawn taking taps.
   const opening = ref(visible() && firstShown)
   if (visible()) firstShown = true
@@ -26,6 +37,11 @@ export function useOpening(visible: () => boolean, host: Ref<HTMLElement | null>
     opening.value = false
     clearTimeout(latest)
   }
+  function start() {
+    opening.value = true
+    clearTimeout(latest)
+    latest = setTimeout(end, OPENING_LATEST_MS)
+  }
   // Only the host's own animation: the screen's inner ones bubble up to it as well.
   const ended = (e: Event) => {
     if (e.target === host.value) end()
@@ -34,11 +50,12 @@ export function useOpening(visible: () => boolean, host: Ref<HTMLElement | null>
   onMounted(() => {
     host.value?.addEventListener('animationend', ended)
     host.value?.addEventListener('animationcancel', ended)
-    if (opening.value) latest = setTimeout(end, OPENING_LATEST_MS)
+    if (opening.value) start()
   })
   watch(visible, (v) => {
-    if (!v) end()
-    else firstShown = true
+    if (!v) return end()
+    firstShown = true
+    if (page && shownAgain.delete(page)) start()
   })
   onBeforeUnmount(end)
   return { opening }

@@ -85,6 +85,27 @@ describe('toasts asked before Vant has loaded', () => {
   })
 })
 
+describe('a toast asked again', () => {
+  // Open or closing: Vant's fade class marks one on its way out.
+  const leaving = () => document.querySelector('.van-toast')?.className.includes('leave') ?? true
+  it('with the same text shows for its own time, not what was left of the first', async () => {
+    await load()
+    vi.useFakeTimers()
+    try {
+      ui.toast('Enter your username', 1000)
+      await vi.advanceTimersByTimeAsync(800)
+      ui.toast('Enter your username', 1000)
+      await vi.advanceTimersByTimeAsync(800)
+      expect(toasts()).toEqual(['Enter your username'])
+      expect(leaving()).toBe(false)
+      await vi.advanceTimersByTimeAsync(300)
+      expect(leaving()).toBe(true)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})
+
 describe('modals while Vant loads', () => {
   it('two asked before the load show one after the other, each with its own answer', async () => {
     const first = ui.modal({ content: 'First?' })

@@ -123,9 +123,14 @@ let waitingToast: ToastAsk | null = null
 // element, so two texts never stand in one spot, nor does one fade out under the next.
 let showing: ReturnType<VantUi['showToast']> | null = null
 
+// Its time runs here, not in Vant: Vant starts it again only for a new text or
+// time, so the same text asked again would close when the first ask's time is up.
+let closeTimer: ReturnType<typeof setTimeout> | undefined
+
 function showOne(ui: VantUi, ask: ToastAsk): void {
   const options = {
     ...ask,
+    duration: 0,
     onClose: () => {
       if (showing === shown) showing = null
     },
@@ -135,6 +140,8 @@ function showOne(ui: VantUi, ask: ToastAsk): void {
   const shown = open ?? ui.showToast(options)
   if (open) open.open(options)
   showing = shown
+  clearTimeout(closeTimer)
+  if (ask.duration > 0) closeTimer = setTimeout(() => showing === shown && shown.close(), ask.duration)
 }
 
 function flushToasts(ui: VantUi): void {
@@ -155,6 +162,7 @@ export function closeAllToasts(): void {
   // A toast still waiting for Vant's part is closed too: none may show after this.
   waitingToast = null
   showing = null
+  clearTimeout(closeTimer)
   vantUi?.closeToast(true)
   showIndicator(false)
 }

@@ -7,8 +7,6 @@ import { loadScreen, pageDef, PAGES } from './pages'
 import { PageScope } from './scope'
 import { parseUrl, type Query } from './url'
 
-export type { HookName, PageInstance } from './page'
-
 interface FrameState {
   /** The screens from bottom to top; a tab screen at the bottom is shared with `tabs`. */
   stack: PageInstance[]

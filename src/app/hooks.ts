@@ -4,8 +4,6 @@ import { PAGE, type HookName, type PageInstance } from './page'
 import type { PageScope } from './scope'
 import type { Query } from './url'
 
-export { PAGE } from './page'
-
 function current(): PageInstance {
   const page = inject(PAGE, null)
   if (!page) throw new Error('page hooks are used outside a screen')

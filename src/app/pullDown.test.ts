@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { ref } from 'vue'
-import type { PageInstance } from './frame'
+import type { PageInstance } from './page'
 import { usePullDown } from './pullDown'
 
 /** A screen with the pull-down on, counting its refreshes; its scroller stands at `scrollTop`. */

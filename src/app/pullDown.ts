@@ -1,5 +1,6 @@
 import { computed, ref, type Ref } from 'vue'
-import { pullDownRefresh, type PageInstance } from './frame'
+import { pullDownRefresh } from './frame'
+import type { PageInstance } from './page'
 
 // The head sits in the flow above the screen and its height is the pull, so the
 // content moves down without a transform on its wrapper: a transform would become

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import type { VueWrapper } from '@vue/test-utils'
 import { navigateTo } from '../../app/frame'
 import { mountApp, pathOf, settleTimers, stubRoutes, unmountApp } from '../../app/testingApp'
 import { closeAllToasts } from '../../app/ui'
@@ -48,12 +48,9 @@ describe('the message switch', () => {
   let wrapper: VueWrapper
   let fake: FakePlatform
   beforeEach(() => void vi.useFakeTimers())
-  afterEach(async () => {
+  afterEach(() => {
     unmountApp(wrapper)
     closeAllToasts()
-    // Modals take turns: one left open would keep the next test's from showing.
-    for (const b of document.querySelectorAll<HTMLElement>('.van-dialog__confirm')) b.click()
-    await flushPromises()
     vi.useRealTimers()
   })
 

@@ -47,12 +47,9 @@ beforeEach(async () => {
   wrapper = await mountApp(fake, { tabTexts: true, settle })
 })
 
-afterEach(async () => {
+afterEach(() => {
   unmountApp(wrapper)
   closeAllToasts()
-  // Modals take turns: one left open would keep the next test's from showing.
-  for (const b of document.querySelectorAll<HTMLElement>('.van-dialog__confirm')) b.click()
-  await settle()
 })
 
 describe('the group choice', () => {

@@ -59,8 +59,8 @@ export function unmountApp(wrapper: VueWrapper): void {
   overrideScreensForTest(null)
 }
 
-/** Answers by request path; a function may hold its answer back. */
-export type PathAnswers = Record<string, (req: HttpRequest) => HttpResponse | Promise<HttpResponse>>
+/** Answers by request path; a function may hold its answer back, and an Error is a request that got no answer. */
+export type PathAnswers = Record<string, (req: HttpRequest) => HttpResponse | Error | Promise<HttpResponse | Error>>
 
 /** A request's path without the host, e.g. `api/front/device/getByIds`. */
 export const pathOf = (req: HttpRequest) => new URL(req.url).pathname.replace(/^\//, '')

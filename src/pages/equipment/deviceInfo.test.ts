@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { navigateTo } from '../../app/frame'
-import { mountApp, pathOf, settleTimers, stubRoutes, unmountApp } from '../../app/testingApp'
+import { answerByPath, mountApp, pathOf, settleTimers, stubRoutes, unmountApp } from '../../app/testingApp'
 import { closeAllToasts } from '../../app/ui'
 import { t } from '../../lang'
-import { fakePlatform, json, type FakeAnswer, type FakePlatform } from '../../platform/fake'
-import type { HttpRequest } from '../../platform/types'
+import { fakePlatform, json, type FakePlatform } from '../../platform/fake'
+import type { HttpResponse } from '../../platform/types'
 // Loaded up front, so a push resolves its screen within the test's settled ticks.
 import './warnMessage.vue'
 import { saveQrPicture, specRows } from './deviceInfo'
@@ -60,7 +60,7 @@ describe('the message switch', () => {
   const asked = (path: string) => fake.sent.filter((r) => pathOf(r) === path).length
 
   // Each case: the flip's answer, the record asked after it (if any), where the switch ends.
-  it.each<[string, FakeAnswer, FakeAnswer | null, boolean]>([
+  it.each<[string, HttpResponse | Error, HttpResponse | Error | null, boolean]>([
     ['flipped', ok(), record(1), true],
     ['refused: back to the last record', json({ code: 0, msg: 'Not now' }), null, false],
     ['lost, though the server flipped it: drawn from the record asked again', new Error('offline'), record(1), true],
@@ -71,15 +71,12 @@ describe('the message switch', () => {
     fake = fakePlatform()
     fake.store.set('token', 'tk')
     // Answers by path, each path's in turn; anything else succeeds with no data.
-    const answers: Record<string, FakeAnswer[]> = {
-      'api/front/device/getByIds': [record(0), ...(after ? [after] : [])],
-      'api/front/device/updateIsMsg': [flip],
-    }
-    const next = (req: HttpRequest) => {
-      const a = answers[pathOf(req)]?.shift() ?? ok(null)
-      return typeof a === 'function' ? a(req) : a
-    }
-    fake.answer(...Array.from({ length: 20 }, () => next))
+    const records = [record(0), ...(after ? [after] : [])]
+    const flips = [flip]
+    answerByPath(fake, {
+      'api/front/device/getByIds': () => records.shift() ?? ok(null),
+      'api/front/device/updateIsMsg': () => flips.shift() ?? ok(null),
+    })
     wrapper = await mountApp(fake, { screens: stubRoutes(['pages/index/index']) })
     await navigateTo('/pages/equipment/warnMessage?deviceId=2001')
     await settleTimers()

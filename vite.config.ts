@@ -33,6 +33,9 @@ function localIconFont(): Plugin {
   }
 }
 
+/** The app's one sanitiser of server HTML and the library under it. */
+export const SANITISER_MODULES = /[\\/]node_modules[\\/]dompurify[\\/]|[\\/]src[\\/]app[\\/]html\.ts$/
+
 /** The screen every start opens first, whoever is signed in. */
 const FIRST_SCREEN = '/src/pages/index/index.vue'
 /** Where a start with no one signed in goes next. */
@@ -218,6 +221,9 @@ export default defineConfig({
       output: {
         codeSplitting: {
           groups: [
+            // The sanitiser alone in its file: the page policy's refusals that its inert
+            // parsing raises are told apart by the file they come from, so nothing else may share it.
+            { name: 'sanitiser', test: SANITISER_MODULES, priority: 3 },
             // What the start needs runs as one file: it all loads before anything draws.
             { name: 'start', tags: ['$initial'], priority: 2 },
             { name: firstScreenChunk(), debugName: 'first screens', includeDependenciesRecursively: false, priority: 1 },

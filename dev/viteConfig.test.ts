@@ -4,7 +4,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { build, type Plugin, type Rollup } from 'vite'
-import { eagerCompileHint, preloadFirstScreen } from '../vite.config'
+import { eagerCompileHint, preloadFirstScreen, SANITISER_MODULES } from '../vite.config'
 
 // A start that loads its first screen later, and the screen's own import.
 const root = mkdtempSync(join(tmpdir(), 'pelmora-build-'))
@@ -71,4 +71,19 @@ describe('the build step that preloads the first screen', () => {
     expect(links).toContain(new URL(screen.fileName, folder).href)
     expect(links.every((l) => l.startsWith(folder))).toBe(true)
   })
+})
+
+describe("the app's build", () => {
+  it('keeps the sanitiser in a file of its own, and the sanitiser nowhere else', async () => {
+    const out = (await build({
+      configFile: join(import.meta.dirname, '..', 'vite.config.ts'),
+      logLevel: 'silent',
+      build: { write: false },
+    })) as Rollup.RollupOutput
+    const holding = chunks(out.output).filter((c) => c.moduleIds.some((id) => SANITISER_MODULES.test(id)))
+    expect(holding.map((c) => c.name)).toEqual(['sanitiser'])
+    const others = holding[0]!.moduleIds.filter((id) => !SANITISER_MODULES.test(id) && !id.startsWith('\0'))
+    expect(others).toEqual([])
+    expect(holding[0]!.moduleIds.some((id) => id.endsWith('/src/app/html.ts'))).toBe(true)
+  }, 60_000)
 })

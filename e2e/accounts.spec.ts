@@ -208,25 +208,24 @@ test.describe('sign-in', () => {
   })
 
   test('with Google: the back key closes the chooser as a cancel, over it or inside it, and leaves the app open', async ({ app, page, server }) => {
+    await page.clock.install()
     await signedOutStart(app, server)
     await agree(page)
+    await holdClock(page)
     const google = route(page).getByRole('button', { name: 'Google account login' })
     const frame = page.locator('iframe.sim-google')
     const chooser = page.frameLocator('iframe.sim-google')
-    // The sign-in button stays busy for a moment after each try.
-    const openChooser = () =>
-      expect(async () => {
-        await google.click()
-        await expect(chooser.getByRole('dialog')).toBeVisible({ timeout: 500 })
-      }).toPass()
     for (const focus of ['app', 'chooser'] as const) {
-      await openChooser()
+      await google.click()
+      await expect(chooser.getByRole('dialog')).toBeVisible()
       if (focus === 'chooser') await chooser.getByRole('heading').click()
       await app.back()
       await expect(frame).toHaveCount(0)
       await expect(page.locator('.exited')).toHaveCount(0)
       await expect(route(page)).toHaveAttribute('data-route', 'pages/login/index')
       await expect(modal(page)).toHaveCount(0)
+      // The sign-in buttons take taps again once their guard's second is over.
+      await page.clock.runFor(1000)
     }
     expect(await server.requests('api/front/login/threadLogin')).toHaveLength(0)
     // The app's back works as before once the chooser is gone: the landing leaves the app.

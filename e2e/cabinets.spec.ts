@@ -86,6 +86,8 @@ test.describe('cabinet charger list', () => {
     const block = screen(page).getByTestId('no-network')
     await expect(block).toBeVisible()
     const lists = async () => (await server.requests('api/front/device/getAppPageList')).length
+    // The screen's own first list passes the stand-in's faults as it arrives: the fault is for the retry.
+    await expect.poll(lists).toBe(1)
     await server.fault({ path: 'api/front/device/getAppPageList', kind: 'http500', times: 1 })
     await block.getByRole('button').click()
     await expect(modal(page)).toContainText('System maintenance')

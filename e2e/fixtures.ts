@@ -58,7 +58,7 @@ export interface PolicyWatch {
 }
 
 /** What marks the served script that holds the sanitiser: a hook name of its own. */
-const SANITISER_MARK = 'uponSanitizeElement'
+export const SANITISER_MARK = 'uponSanitizeElement'
 const sanitisers = new Map<string, Promise<boolean>>()
 const isSanitiser = (script: string) => {
   if (!sanitisers.has(script)) sanitisers.set(script, fetch(script).then(async (r) => (await r.text()).includes(SANITISER_MARK), () => false))

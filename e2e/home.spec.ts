@@ -87,6 +87,9 @@ test.describe('home list', () => {
     await holdClock(page)
     await expect(cards(page)).toHaveCount(20)
     await page.getByRole('tab', { name: 'Me', exact: true }).click()
+    // Home is hidden only once Me's code has loaded: time run before that is Home's
+    // to poll in. With the clock held no poll can start meanwhile, so none is on its way.
+    await expect(cards(page)).toHaveCount(0)
     const before = await listCalls(server)
     await page.clock.runFor(15000)
     expect(await listCalls(server)).toBe(before)

@@ -1,4 +1,4 @@
-import { test, expect, countedViolations, type PolicyWatch, type Violation } from './fixtures'
+import { test, expect, countedViolations, SANITISER_MARK, type PolicyWatch, type Violation } from './fixtures'
 
 const ELSEWHERE = 'https://elsewhere.invalid'
 
@@ -64,11 +64,34 @@ test.describe('the Content-Security-Policy', () => {
   test("the sanitiser's refusals of a server text's handlers fail no scenario; the text shows, inert", async ({ app, page, policy }) => {
     // The stand-in's user agreement holds an onerror handler, a script and a script address.
     await app.open({ signedIn: 'demo', route: 'pages/user/about_yhxy' })
-    await expect(app.screen().locator('[data-test="server-html"] h3')).toHaveText('User Agreement')
-    const seen = refusals(policy)
-    await expect.poll(() => seen().map((v) => v.directive)).toContain('script-src-attr')
-    expect(await countedViolations(seen())).toEqual([])
+    const shown = app.screen().locator('[data-test="server-html"]')
+    await expect(shown.locator('h3')).toHaveText('User Agreement')
+    // Inert: no script and no handler reached the page.
+    expect(await shown.locator('script').count()).toBe(0)
+    const handlers = await shown.evaluate((el) => [...el.querySelectorAll('*')].flatMap((e) => [...e.attributes].map((a) => a.name)).filter((n) => n.startsWith('on')))
+    expect(handlers).toEqual([])
     expect(await page.evaluate(() => (window as { __configXss?: number }).__configXss)).toBeUndefined()
+    // Whether the browser reports refusing a handler in the sanitiser's inert document
+    // differs between versions: whatever it reported, none of it counts.
+    expect(await countedViolations(policy.take())).toEqual([])
+  })
+
+  test("the counting rule forgives only the sanitiser's own handler refusals", async ({ app, page }) => {
+    await app.open({ signedIn: 'demo', route: 'pages/user/about_yhxy' })
+    await expect(app.screen().locator('[data-test="server-html"] h3')).toHaveText('User Agreement')
+    const scripts = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name).filter((n) => n.endsWith('.js')))
+    const texts = await Promise.all(scripts.map(async (src) => ({ src, text: await (await fetch(src)).text() })))
+    const sanitiser = texts.filter((s) => s.text.includes(SANITISER_MARK)).map((s) => s.src)
+    const other = texts.find((s) => !s.text.includes(SANITISER_MARK))!.src
+    expect(sanitiser).toHaveLength(1)
+    const refusal = (directive: string, source: string): Violation => ({ directive, blocked: 'inline', sample: '', source, line: 1 })
+    const cases: [string, Violation, boolean][] = [
+      ["a handler refused in the sanitiser's document", refusal('script-src-attr', sanitiser[0]!), false],
+      ['a handler refused from any other script', refusal('script-src-attr', other), true],
+      ['a handler refused with no script named', refusal('script-src-attr', ''), true],
+      ["another rule's refusal from the sanitiser", refusal('script-src-elem', sanitiser[0]!), true],
+    ]
+    for (const [what, v, counts] of cases) expect(await countedViolations([v]), what).toEqual(counts ? [v] : [])
   })
 
   test("a server text's style attributes are drawn, refused by no rule", async ({ app, page, server }) => {

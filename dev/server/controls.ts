@@ -3,7 +3,10 @@ import type { ServerContext } from './context'
 import { readJson, refuse, sendJson, text } from './http'
 import { redact } from '../../src/api/request'
 
-/** `hold` keeps the request unanswered until `/__test/release` lets it go (or a reset does). */
+/**
+ * `hold` keeps the request unanswered until `/__test/release` lets it go on; a
+ * reset answers it with a refusal instead, without running it against the new seed.
+ */
 export type FaultKind = 'http500' | 'notJson' | 'refuse' | 'delay' | 'hold' | 'unauthorized' | 'drop' | 'nullBody'
 
 export interface Fault {
@@ -58,22 +61,24 @@ export interface TestControls {
  */
 export function testControls(ctx: ServerContext, resetRest: () => void): TestControls {
   let faults: Fault[] = []
-  let holds: { path: string; release: () => void }[] = []
+  // `go(true)` lets a held request go on to its handler; `go(false)` has it refused unrun.
+  let holds: { path: string; go: (onward: boolean) => void }[] = []
   let waiters: { path?: string; count: number; done: () => void }[] = []
   let log: LoggedRequest[] = []
   // The clear values of what the log shows redacted, by the entry's seq.
   let sent = new Map<number, Pick<LoggedRequest, 'fields' | 'authorization'>>()
 
   const heldOf = (path?: string) => holds.filter((h) => path === undefined || h.path === path)
-  const release = (path?: string) => {
+  const release = (path?: string, onward = true) => {
     const go = heldOf(path)
     holds = holds.filter((h) => !go.includes(h))
-    for (const h of go) h.release()
+    for (const h of go) h.go(onward)
     return go.length
   }
+  /** Resolves whether the request goes on to its handler. */
   const hold = (path: string) =>
-    new Promise<void>((release) => {
-      holds.push({ path, release })
+    new Promise<boolean>((go) => {
+      holds.push({ path, go })
       const met = waiters.filter((w) => heldOf(w.path).length >= w.count)
       waiters = waiters.filter((w) => !met.includes(w))
       for (const w of met) w.done()
@@ -88,7 +93,10 @@ export function testControls(ctx: ServerContext, resetRest: () => void): TestCon
 
   ctx.raw('/__test/reset', (_req, res) => {
     faults = []
-    release()
+    // What was held belongs to the test before: its handlers must not run against the
+    // next test's state, and its waiters must not be met by the next test's holds.
+    release(undefined, false)
+    waiters = []
     log = []
     sent = new Map()
     resetRest()
@@ -133,8 +141,9 @@ export function testControls(ctx: ServerContext, resetRest: () => void): TestCon
           await new Promise((r) => setTimeout(r, fault.ms ?? 1000))
           return false
         case 'hold':
-          await hold(path)
-          return false
+          if (await hold(path)) return false
+          sendJson(res, 200, refuse('The stand-in was reset while this request was held'))
+          return true
         case 'http500':
           sendJson(res, 500, { code: 500, msg: fault.msg ?? 'Internal error' })
           break

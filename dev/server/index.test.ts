@@ -105,7 +105,7 @@ describe('the served request log', () => {
 })
 
 describe('a held request', () => {
-  it('is answered only when released, and a reset releases what is still held', async () => {
+  it('is answered only when released; a reset refuses what is still held, unrun, and forgets its waiters', async () => {
     const fault = (body: object) => fetch(`${s.url}/__test/fault`, { method: 'POST', body: JSON.stringify(body) })
     await fault({ path: 'api/front/area-code/selectAllList', kind: 'hold', times: 2 })
     let answered = 0
@@ -121,7 +121,18 @@ describe('a held request', () => {
     await fault({ path: 'api/front/area-code/selectAllList', kind: 'hold', times: 1 })
     const third = ask()
     await s.standIn.whenHeld('api/front/area-code/selectAllList')
+    // A waiter for two holds, met by none before the reset.
+    let staleMet = false
+    void s.standIn.whenHeld('api/front/area-code/selectAllList', 2).then(() => (staleMet = true))
     await fetch(`${s.url}/__test/reset`, { method: 'POST' })
-    expect(await third).toMatchObject({ code: 1 })
+    expect(await third).toMatchObject({ code: 0, msg: expect.stringContaining('reset') })
+
+    // The next test's holds meet its own waiters only.
+    await fault({ path: 'api/front/area-code/selectAllList', kind: 'hold', times: 2 })
+    const next = [ask(), ask()]
+    await s.standIn.whenHeld('api/front/area-code/selectAllList', 2)
+    expect(staleMet).toBe(false)
+    await fetch(`${s.url}/__test/release`, { method: 'POST', body: JSON.stringify({}) })
+    expect(await Promise.all(next)).toEqual([expect.objectContaining({ code: 1 }), expect.objectContaining({ code: 1 })])
   })
 })

@@ -49,13 +49,12 @@ export function createTcpLeg(ctx: RunContext, events: TcpLegEvents): TcpLeg {
   let deadlineTimer: Handle | null = null
 
   function connect() {
+    const c = view.channel
     view.attempts++
-    opened.add(view.channel)
-    // Handlers first: a facility may report at once.
+    opened.add(c)
+    // Handlers and deadline first: a facility may report from within `init`, and that report answers the deadline.
     deps.tcp.receivedStatus(onStatus)
     deps.tcp.receivedHexMsgCallBack(onHex)
-    deps.tcp.init(view.channel, target.ip, Number(target.port))
-    const c = view.channel
     deadlineTimer = schedule(() => {
       deadlineTimer = null
       if (view.tcpLegEnded || halted) return
@@ -64,6 +63,7 @@ export function createTcpLeg(ctx: RunContext, events: TcpLegEvents): TcpLeg {
       deps.tcp.close(c)
       attemptFailed(c)
     }, waits.connectDeadline)
+    deps.tcp.init(c, target.ip, Number(target.port))
     emit()
   }
 

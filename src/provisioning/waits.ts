@@ -8,11 +8,19 @@ export const WAITS = Object.freeze({
   maxAttempts: 21,
   /**
    * From an attempt's start to its first report: a channel still silent then
-   * counts as a failed attempt and is closed. A phone's connect can block for
-   * minutes (no time-out, or a route over mobile data), which would hold the
-   * run at 99 % for good; the charger's hotspot answers in well under a second.
+   * counts as a failed attempt and is closed. Only a backstop, for a facility
+   * that breaks its word: the TCP facility bounds its own waits and reports a
+   * connect that is refused or times out as a drop ("1"), which the run logs
+   * and retries as any drop. Its first channel first waits for the phone's
+   * hold on the hotspot, on Android 10+ the system's join dialog, given up
+   * after 60 s (src/platform/native/wifi.ts), and only then connects, given
+   * up after 5 s, 6 s at the most (src/platform/native/tcp.ts). The backstop
+   * lies above both together, so that an owner still reading the dialog
+   * loses no attempt. (The browser build's relay leaves a connect to the
+   * system's own time-out, so there it may be what ends one to a host that
+   * never answers.)
    */
-  connectDeadline: 6000,
+  connectDeadline: 75_000,
   /** After the send: a charger that neither answers nor drops is taken as dropped. */
   silentCharger: 15000,
   heartbeat: 20000,
@@ -28,4 +36,5 @@ export const WAITS = Object.freeze({
   leaveWait: 5000,
 })
 
-export type Waits = typeof WAITS
+/** The waits as numbers, so that a run can be given others. */
+export type Waits = { readonly [K in keyof typeof WAITS]: number }

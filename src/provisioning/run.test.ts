@@ -475,6 +475,28 @@ describe('device channel and fallback', () => {
   })
 })
 
+describe('leaving the hotspot', () => {
+  it('leaves once, whoever asks first (the mismatch modal, then the end of the leg); not after dispose', async () => {
+    const s = setup()
+    ok(s)
+    const first = s.run.leaveNetwork()
+    expect(s.run.view.leftNetwork).toBe(true)
+    s.tcp.hex!('1', 'ff') // the end of the leg asks again
+    await first
+    await s.run.leaveNetwork()
+    await settle()
+    expect(s.left()).toBe(1)
+    expect(s.run.log.filter((l) => l.startsWith('TCP连接完成开始断开当前连接的wifi'))).toHaveLength(1)
+    expect(s.sockets).toHaveLength(1)
+
+    const d = setup()
+    ok(d)
+    d.run.dispose()
+    await d.run.leaveNetwork()
+    expect(d.left()).toBe(0)
+  })
+})
+
 describe('replacement copy', () => {
   async function toWaiting() {
     const s = setup({ variant: 'replace' })

@@ -5,7 +5,8 @@ import { SEED_TOKENS } from '../dev/server/users'
 import { buildConfigFrame } from '../src/provisioning/frame'
 import { TEST_FRAME_CONSTANTS } from '../src/provisioning/constants'
 import { createProvisioningRun } from '../src/provisioning/run'
-import { TIMING, type RunEnd } from '../src/provisioning/runTypes'
+import type { RunEnd } from '../src/provisioning/runTypes'
+import { WAITS, type Waits } from '../src/provisioning/waits'
 import { createRequestClient } from '../src/api/request'
 import { webTcp } from '../src/platform/web/tcp'
 import type { KeyValueStorage, SecretStorage, SocketLike } from '../src/platform/types'
@@ -85,7 +86,7 @@ async function fullRun(speedUp: number): Promise<string> {
 
     // Counts stay, and so does the connect deadline: it bounds a real connection, not a wait of the run.
     const kept = new Set(['maxAttempts', 'progressCap', 'connectDeadline'])
-    const timing = Object.fromEntries(Object.entries(TIMING).map(([k, v]) => [k, kept.has(k) ? v : v / speedUp])) as typeof TIMING
+    const waits = Object.fromEntries(Object.entries(WAITS).map(([k, v]) => [k, kept.has(k) ? v : v / speedUp])) as Waits
     const tcp = webTcp({ url: `${standIn.url.replace('http', 'ws')}/websocket/__tcp`, connect: (u) => new WebSocket(u) as unknown as globalThis.WebSocket })
     const t0 = performance.now()
     const end = await new Promise<RunEnd>((resolve, reject) => {
@@ -101,7 +102,7 @@ async function fullRun(speedUp: number): Promise<string> {
           openSocket: (url) => new WebSocket(url) as unknown as SocketLike,
           wssRoot: `${standIn.url.replace('http', 'ws')}/websocket/`,
           constants: TEST_FRAME_CONSTANTS,
-          timing,
+          waits,
         },
         onEnd: (e) => {
           run.dispose()
@@ -113,8 +114,8 @@ async function fullRun(speedUp: number): Promise<string> {
     const wall = performance.now() - t0
     if (end.kind !== 'success') throw new Error(`the run ended in ${end.kind}`)
     // The waits this path is specified to make: the send delay and the bind query's wait.
-    const waits = timing.sendDelay + timing.fallback
-    return `full run against the simulator (clock ${speedUp}x): ${wall.toFixed(0)} ms wall for ${waits.toFixed(0)} ms of specified waits, overhead ratio ${(wall / waits).toFixed(3)}`
+    const specified = waits.sendDelay + waits.fallback
+    return `full run against the simulator (clock ${speedUp}x): ${wall.toFixed(0)} ms wall for ${specified.toFixed(0)} ms of specified waits, overhead ratio ${(wall / specified).toFixed(3)}`
   } finally {
     await standIn.close()
   }

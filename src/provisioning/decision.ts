@@ -5,6 +5,7 @@
  */
 import type { RunDeps, RunEnd } from './runTypes'
 import type { RunContext, Handle } from './runContext'
+import type { Hotspot } from './hotspot'
 import { storeLog } from './log'
 import { rememberWifi } from './wifiList'
 
@@ -62,7 +63,6 @@ export interface DecisionEvents {
   /** A decision was taken: the TCP leg and the device channel stop. */
   halt(): void
   stopHeartbeat(): void
-  leave(): Promise<void>
 }
 
 export interface Decision {
@@ -78,8 +78,8 @@ export interface Decision {
   dispose(): void
 }
 
-export function createDecision(ctx: RunContext, events: DecisionEvents): Decision {
-  const { target, variant, deps, view, timers, T, log, emit, later, clearT, clearI } = ctx
+export function createDecision(ctx: RunContext, hotspot: Hotspot, events: DecisionEvents): Decision {
+  const { target, variant, deps, view, timers, waits, log, emit, schedule, cancelTimeout, cancelInterval } = ctx
   let decided = false
   let progressTimer: Handle | null = null
   let fallbackTimer: Handle | null = null
@@ -95,7 +95,7 @@ export function createDecision(ctx: RunContext, events: DecisionEvents): Decisio
     if (ctx.disposed || decided || a.kind === 'none') return
     if (a.kind === 'fail') return decide('failure', 0)
     view.progress = 100
-    progressTimer = clearI(progressTimer)
+    progressTimer = cancelInterval(progressTimer)
     events.stopHeartbeat()
     emit()
     if (!a.value) return decide('failure', 0)
@@ -110,12 +110,12 @@ export function createDecision(ctx: RunContext, events: DecisionEvents): Decisio
     if (decided || ctx.disposed) return
     decided = true
     view.phase = 'decided'
-    fallbackTimer = clearT(fallbackTimer)
-    progressTimer = clearI(progressTimer)
+    fallbackTimer = cancelTimeout(fallbackTimer)
+    progressTimer = cancelInterval(progressTimer)
     events.halt()
     emit()
     const go = () => void finish(kind)
-    if (delay > 0) endTimer = later(go, delay)
+    if (delay > 0) endTimer = schedule(go, delay)
     else go()
   }
 
@@ -152,30 +152,30 @@ export function createDecision(ctx: RunContext, events: DecisionEvents): Decisio
     startProgress() {
       progressTimer = timers.setInterval(() => {
         if (ctx.disposed) return
-        if (view.progress + 1 <= T.progressCap) view.progress++
+        if (view.progress + 1 <= waits.progressCap) view.progress++
         else {
-          progressTimer = clearI(progressTimer)
+          progressTimer = cancelInterval(progressTimer)
           view.progress = 99
         }
         emit()
-      }, T.progressStep)
+      }, waits.progressStep)
     },
     awaitBind() {
-      if (fallbackTimer === null) fallbackTimer = later(() => void fallback(), T.fallback)
+      if (fallbackTimer === null) fallbackTimer = schedule(() => void fallback(), waits.fallback)
     },
     answer(confirmed) {
       view.progress = 100
-      decide(confirmed ? 'success' : 'failure', T.endDelay)
+      decide(confirmed ? 'success' : 'failure', waits.endDelay)
     },
     giveUp() {
       view.progress = 100
-      progressTimer = clearI(progressTimer)
-      void events.leave()
-      decide('failure', T.endDelay)
+      progressTimer = cancelInterval(progressTimer)
+      void hotspot.leave()
+      decide('failure', waits.endDelay)
     },
     dispose() {
-      for (const h of [fallbackTimer, endTimer]) clearT(h)
-      clearI(progressTimer)
+      for (const h of [fallbackTimer, endTimer]) cancelTimeout(h)
+      cancelInterval(progressTimer)
     },
   }
 }

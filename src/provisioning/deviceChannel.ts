@@ -28,7 +28,7 @@ export interface DeviceChannel {
 
 /** `onAnswer` hears each message that decides: true for the confirmation, false for any other JSON. */
 export function createDeviceChannel(ctx: RunContext, onAnswer: (confirmed: boolean) => void): DeviceChannel {
-  const { deps, target, timers, T, log, later, clearT, clearI } = ctx
+  const { deps, target, timers, waits, log, schedule, cancelTimeout, cancelInterval } = ctx
   let device: Channel | null = null
   let halted = false
   let heartTimer: Handle | null = null
@@ -59,7 +59,7 @@ export function createDeviceChannel(ctx: RunContext, onAnswer: (confirmed: boole
           heartTimer = timers.setInterval(() => {
             if (ctx.disposed) return
             log(device?.send(socketMessage('heart', 'heart')) ? 'websocket心跳包发送成功' : 'websocket心跳包发送失败')
-          }, T.heartbeat)
+          }, waits.heartbeat)
         }
       },
       onMessage(text) {
@@ -72,12 +72,12 @@ export function createDeviceChannel(ctx: RunContext, onAnswer: (confirmed: boole
       onEnd(reason) {
         if (ctx.disposed || reason !== 'error') return
         log('websocket连接失败')
-        reopenTimer = clearT(reopenTimer)
-        reopenTimer = later(() => {
+        reopenTimer = cancelTimeout(reopenTimer)
+        reopenTimer = schedule(() => {
           reopenTimer = null
           log('websocket连接开始')
           device?.open()
-        }, T.reopen)
+        }, waits.reopen)
       },
     })
   }
@@ -88,20 +88,20 @@ export function createDeviceChannel(ctx: RunContext, onAnswer: (confirmed: boole
       const once = () => {
         if (asked) return
         asked = true
-        leaveWaitTimer = clearT(leaveWaitTimer)
+        leaveWaitTimer = cancelTimeout(leaveWaitTimer)
         open()
       }
-      leaveWaitTimer = later(once, T.leaveWait)
+      leaveWaitTimer = schedule(once, waits.leaveWait)
       void left.then(once)
     },
-    stopHeartbeat: () => void (heartTimer = clearI(heartTimer)),
+    stopHeartbeat: () => void (heartTimer = cancelInterval(heartTimer)),
     halt() {
       halted = true
-      heartTimer = clearI(heartTimer)
+      heartTimer = cancelInterval(heartTimer)
     },
     dispose() {
-      for (const h of [reopenTimer, leaveWaitTimer]) clearT(h)
-      heartTimer = clearI(heartTimer)
+      for (const h of [reopenTimer, leaveWaitTimer]) cancelTimeout(h)
+      heartTimer = cancelInterval(heartTimer)
       device?.close()
       device = null
     },

@@ -3,6 +3,7 @@ import { fakePlatform } from '../platform/fake'
 import type { TcpStatus } from '../platform/types'
 import type { Outcome, RequestOptions } from '../api/request'
 import { TEST_FRAME_CONSTANTS } from './constants'
+import { WAITS, type Waits } from './waits'
 import { createProvisioningRun } from './run'
 import type { RunEnd, RunTarget, RunVariant } from './runTypes'
 import { hexPieces } from './tcpLeg'
@@ -17,7 +18,16 @@ const asciiHex = (t: string) => [...t].map((c) => c.charCodeAt(0).toString(16).p
 
 type Answer = (opts: RequestOptions<unknown>) => Outcome<unknown> | Promise<Outcome<unknown>>
 
-function setup(variant: RunVariant = 'add', target: RunTarget = TARGET, leave?: () => Promise<void>) {
+interface Setup {
+  variant?: RunVariant
+  target?: RunTarget
+  leave?: () => Promise<void>
+  /** What the facility does within `init`, with the run's status handler. */
+  onInit?: (channel: string, report: (c: string, s: TcpStatus) => void) => void
+  waits?: Partial<Waits>
+}
+
+function setup({ variant = 'add', target = TARGET, leave, onInit, waits }: Setup = {}) {
   const p = fakePlatform()
   p.store.set('userId', '1001')
   p.store.set('addLogList', '["stale"]')
@@ -38,7 +48,10 @@ function setup(variant: RunVariant = 'add', target: RunTarget = TARGET, leave?: 
     variant,
     deps: {
       tcp: {
-        init: (channel, host, port) => void tcp.inits.push({ channel, host, port }),
+        init: (channel, host, port) => {
+          tcp.inits.push({ channel, host, port })
+          onInit?.(channel, tcp.status!)
+        },
         sendBytes: (channel, json) => void tcp.sends.push({ channel, json }),
         close: (c) => void tcp.closes.push(c),
         receivedStatus: (h) => void (tcp.status = h),
@@ -60,6 +73,7 @@ function setup(variant: RunVariant = 'add', target: RunTarget = TARGET, leave?: 
       },
       wssRoot: 'ws://stand-in/websocket/',
       constants: TEST_FRAME_CONSTANTS,
+      waits,
     },
     onEnd: (e) => void ends.push(e),
   })
@@ -87,11 +101,11 @@ describe('checks and start', () => {
     [CREDS, { ...TARGET, port: '' }, 'eq.errTip'],
     [CREDS, TARGET, null],
   ])('refuses missing fields in order: %#', (creds, target, want) => {
-    expect(setup('add', target).run.check(creds)).toBe(want)
+    expect(setup({ target }).run.check(creds)).toBe(want)
   })
 
   it('removes a stored log at creation; a room refusal sends nothing and lets Next try again', () => {
-    const s = setup('add', { ...TARGET, deviceRjBb: '0A' })
+    const s = setup({ target: { ...TARGET, deviceRjBb: '0A' } })
     expect(s.p.store.has('addLogList')).toBe(false)
     expect(s.run.start({ wifiName: 'x'.repeat(20), wifiPwd: 'y'.repeat(19) })).toEqual({
       ok: false,
@@ -239,11 +253,11 @@ describe('TCP leg faults', () => {
   })
 
   it('a charger whose connections never report: each attempt is given up and closed at its deadline, and the run ends', async () => {
-    // A blocking connect that neither connects nor fails, as a phone's can.
+    // A facility that never reports: a hold or a connect that never answers, past the facility's own limits.
     const s = setup()
     ok(s)
     // 21 deadlines, 20 waits between attempts, then the end's own wait.
-    const bound = 21 * 6000 + 20 * 1000 + 1000
+    const bound = 21 * WAITS.connectDeadline + 20 * WAITS.reconnect + WAITS.endDelay
     await vi.advanceTimersByTimeAsync(bound - 1)
     expect(s.ends).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
@@ -259,7 +273,7 @@ describe('TCP leg faults', () => {
   it('the deadline: a report just before it keeps the channel; a channel given up stays given up', () => {
     const s = setup()
     ok(s)
-    vi.advanceTimersByTime(6000)
+    vi.advanceTimersByTime(WAITS.connectDeadline)
     expect(s.tcp.closes).toEqual(['1'])
     // Late reports of the closed channel, within the wait before the next attempt, neither send nor add an attempt.
     s.tcp.status!('1', '0')
@@ -267,13 +281,64 @@ describe('TCP leg faults', () => {
     s.tcp.status!('1', '1')
     vi.advanceTimersByTime(1000)
     expect(s.tcp.inits.map((i) => i.channel)).toEqual(['1', '2'])
-    vi.advanceTimersByTime(5999)
+    vi.advanceTimersByTime(WAITS.connectDeadline - 1)
     s.tcp.status!('2', '0')
     vi.advanceTimersByTime(1500)
     expect(s.tcp.sends.map((x) => x.channel)).toEqual(['2'])
     expect(s.tcp.closes).toEqual(['1'])
     expect(s.run.view.phase).toBe('sent')
     expect(s.sockets).toEqual([])
+  })
+
+  it.each([
+    ['connects', 40_000, '0'],
+    ['is refused', 40_000, '1'],
+    ['times out', 45_000, '1'],
+    ['times out after the hold gave the dialog up', 66_000, '1'],
+  ] as const)('an owner who reads the join dialog loses no attempt to the deadline: a connect that then %s', (how, at, report) => {
+    // The facility's first channel waits for the hotspot hold (the system's join dialog, up to 60 s), then connects
+    // (up to 5 s, 6 s at the most); a connect that fails is reported as a drop.
+    const s = setup()
+    ok(s)
+    vi.advanceTimersByTime(at)
+    s.tcp.status!('1', report)
+    vi.advanceTimersByTime(WAITS.sendDelay)
+    const log = s.run.log.map((l) => l.split('---')[0] ?? '')
+    expect(log.filter((l) => l.includes('连接超时'))).toEqual([])
+    expect(s.tcp.closes).toEqual([])
+    if (report === '0') {
+      expect(s.tcp.inits.map((i) => i.channel)).toEqual(['1'])
+      expect(s.tcp.sends.map((x) => x.channel)).toEqual(['1'])
+    } else {
+      // The same lines and the same next attempt as for any drop before the frame.
+      expect(s.tcp.inits.map((i) => i.channel), how).toEqual(['1', '2'])
+      expect(log).toEqual(expect.arrayContaining(['tcp通道1断开连接', 'tcp通道1断开连接后重新连接']))
+      expect(s.run.view.attempts).toBe(2)
+    }
+  })
+
+  it.each([
+    ['connected', '0'],
+    ['refused', '1'],
+  ] as const)('a facility that reports %s from within init: each channel once, the frame once, no time-out', async (_name, report) => {
+    // A deadline shorter than the charger's silence, so that one still running after the frame went out would fire.
+    const s = setup({ onInit: (c, status) => status(c, report), waits: { connectDeadline: 10_000 } })
+    ok(s)
+    await vi.advanceTimersByTimeAsync(60_000)
+    const log = s.run.log.map((l) => l.split('---')[0] ?? '')
+    expect(log.filter((l) => l.includes('连接超时'))).toEqual([])
+    if (report === '0') {
+      expect(s.tcp.inits.map((i) => i.channel)).toEqual(['1'])
+      expect(s.tcp.sends.map((x) => x.channel)).toEqual(['1'])
+      // The charger's silence ended the leg (and let its channel go); the device channel is open.
+      expect(s.tcp.closes).toEqual(['1'])
+      expect(s.sockets).toHaveLength(1)
+    } else {
+      expect(s.tcp.inits.map((i) => i.channel)).toEqual(Array.from({ length: 21 }, (_, i) => String(i + 1)))
+      expect(s.tcp.sends).toEqual([])
+      expect(s.tcp.closes).toEqual([])
+      expect(s.ends.map((e) => e.kind)).toEqual(['failure'])
+    }
   })
 
   it('ignores reports of channels it never opened', () => {
@@ -289,7 +354,7 @@ describe('TCP leg faults', () => {
 
 describe('device channel and fallback', () => {
   async function toWaiting(variant: RunVariant = 'add') {
-    const s = setup(variant)
+    const s = setup({ variant })
     ok(s)
     s.tcp.status!('1', '0')
     vi.advanceTimersByTime(1500)
@@ -383,7 +448,7 @@ describe('device channel and fallback', () => {
       new Promise<void>((resolve, reject) => {
         held.answer = how === 'fails' ? () => reject(new Error('no')) : resolve
       })
-    const s = setup('add', TARGET, leave)
+    const s = setup({ leave })
     ok(s)
     s.tcp.status!('1', '0')
     vi.advanceTimersByTime(1500)
@@ -410,9 +475,31 @@ describe('device channel and fallback', () => {
   })
 })
 
+describe('leaving the hotspot', () => {
+  it('leaves once, whoever asks first (the mismatch modal, then the end of the leg); not after dispose', async () => {
+    const s = setup()
+    ok(s)
+    const first = s.run.leaveNetwork()
+    expect(s.run.view.leftNetwork).toBe(true)
+    s.tcp.hex!('1', 'ff') // the end of the leg asks again
+    await first
+    await s.run.leaveNetwork()
+    await settle()
+    expect(s.left()).toBe(1)
+    expect(s.run.log.filter((l) => l.startsWith('TCP连接完成开始断开当前连接的wifi'))).toHaveLength(1)
+    expect(s.sockets).toHaveLength(1)
+
+    const d = setup()
+    ok(d)
+    d.run.dispose()
+    await d.run.leaveNetwork()
+    expect(d.left()).toBe(0)
+  })
+})
+
 describe('replacement copy', () => {
   async function toWaiting() {
-    const s = setup('replace')
+    const s = setup({ variant: 'replace' })
     ok(s)
     s.tcp.status!('1', '0')
     vi.advanceTimersByTime(1500)

@@ -26,6 +26,7 @@
  */
 import type { CheckRefusal, ProvisioningRun, RunCredentials, RunOptions } from './runTypes'
 import { createRunContext } from './runContext'
+import { createHotspot } from './hotspot'
 import { createTcpLeg } from './tcpLeg'
 import { createDeviceChannel } from './deviceChannel'
 import { createDecision } from './decision'
@@ -35,29 +36,30 @@ import { maskFrame, removeLog } from './log'
 /**
  * Three machines share the view, the log and the clock (./runContext.ts):
  * the TCP leg gets the frame to the charger; when it ends, the phone leaves
- * the hotspot, the device channel opens and the bind query is armed; the
+ * the hotspot (./hotspot.ts, which the decision's give-up and the mismatch
+ * modal use too), the device channel opens and the bind query is armed; the
  * decision takes the first word (the channel's message, the query's answer,
  * or the leg giving up) and stops the other two before its end.
  */
 export function createProvisioningRun(opts: RunOptions): ProvisioningRun {
   const { target, variant, deps } = opts
   const ctx = createRunContext(target, variant, deps, opts.onChange)
+  const hotspot = createHotspot(ctx)
   const leg = createTcpLeg(ctx, {
     onEnd: () => {
-      channel.openAfter(leg.leave())
+      channel.openAfter(hotspot.leave())
       decision.awaitBind()
     },
     onGiveUp: () => decision.giveUp(),
   })
   const channel = createDeviceChannel(ctx, (confirmed) => decision.answer(confirmed))
-  const decision = createDecision(ctx, {
+  const decision = createDecision(ctx, hotspot, {
     onEnd: opts.onEnd,
     halt: () => {
       leg.halt()
       channel.halt()
     },
     stopHeartbeat: () => channel.stopHeartbeat(),
-    leave: () => leg.leave(),
   })
   let started = false
 
@@ -87,7 +89,7 @@ export function createProvisioningRun(opts: RunOptions): ProvisioningRun {
       decision.startProgress()
       return { ok: true }
     },
-    leaveNetwork: () => leg.leave(),
+    leaveNetwork: () => hotspot.leave(),
     get view() {
       return { ...ctx.view }
     },

@@ -1,5 +1,6 @@
 import { logLine } from './log'
-import { TIMING, type RunCredentials, type RunDeps, type RunTarget, type RunTimers, type RunVariant, type RunView } from './runTypes'
+import { WAITS, type Waits } from './waits'
+import type { RunCredentials, RunDeps, RunTarget, RunTimers, RunVariant, RunView } from './runTypes'
 
 export type Handle = ReturnType<typeof setTimeout>
 
@@ -9,7 +10,7 @@ export interface RunContext {
   readonly variant: RunVariant
   readonly deps: RunDeps
   /** The waits, with the deps' overrides. */
-  readonly T: typeof TIMING
+  readonly waits: Waits
   readonly timers: RunTimers
   /** Written by every machine; a screen sees copies through `emit`. */
   readonly view: RunView
@@ -22,10 +23,12 @@ export interface RunContext {
   /** A start begins the log afresh. */
   clearLog(): void
   emit(): void
-  /** A time-out that does nothing once the run is disposed. */
-  later(fn: () => void, ms: number): Handle
-  clearT(h: Handle | null): null
-  clearI(h: Handle | null): null
+  /** Runs `fn` after `ms`, unless the run is disposed by then. */
+  schedule(fn: () => void, ms: number): Handle
+  /** Clears a time-out, if any; returns null for the handle's variable. */
+  cancelTimeout(h: Handle | null): null
+  /** Clears an interval, if any; returns null for the handle's variable. */
+  cancelInterval(h: Handle | null): null
   markDisposed(): void
 }
 
@@ -49,7 +52,7 @@ export function createRunContext(target: RunTarget, variant: RunVariant, deps: R
     target,
     variant,
     deps,
-    T: { ...TIMING, ...deps.timing },
+    waits: { ...WAITS, ...deps.waits },
     timers,
     view,
     creds: { wifiName: '', wifiPwd: '' },
@@ -62,15 +65,15 @@ export function createRunContext(target: RunTarget, variant: RunVariant, deps: R
     },
     clearLog: () => void (lines = []),
     emit: () => onChange?.({ ...view }),
-    later: (fn, ms) =>
+    schedule: (fn, ms) =>
       timers.setTimeout(() => {
         if (!disposed) fn()
       }, ms),
-    clearT(h) {
+    cancelTimeout(h) {
       if (h !== null) timers.clearTimeout(h)
       return null
     },
-    clearI(h) {
+    cancelInterval(h) {
       if (h !== null) timers.clearInterval(h)
       return null
     },

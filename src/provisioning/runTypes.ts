@@ -1,40 +1,12 @@
 /**
- * The provisioning run's face: its waits, what it is given, what a screen
- * draws from it and how it ends. The run itself is composed in ./run.ts.
+ * The provisioning run's face: what it is given, what a screen draws from it
+ * and how it ends. The run itself is composed in ./run.ts, its waits are in
+ * ./waits.ts.
  */
 import type { KeyValueStorage, SecretStorage, SocketLike, TcpFacility, WifiFacility } from '../platform/types'
 import type { Outcome, RequestOptions } from '../api/request'
 import type { FrameConstants } from './constants'
-
-/** The waits of the run, in milliseconds. */
-export const TIMING = Object.freeze({
-  /** From a channel's "connected" to the send of the frame. */
-  sendDelay: 1500,
-  /** From a failed or ended connection (before the send) to the next attempt. */
-  reconnect: 1000,
-  /** Connection attempts before giving up (channels "1".."21"). */
-  maxAttempts: 21,
-  /**
-   * From an attempt's start to its first report: a channel still silent then
-   * counts as a failed attempt and is closed. A phone's connect can block for
-   * minutes (no time-out, or a route over mobile data), which would hold the
-   * run at 99 % for good; the charger's hotspot answers in well under a second.
-   */
-  connectDeadline: 6000,
-  /** After the send: a charger that neither answers nor drops is taken as dropped. */
-  silentCharger: 15000,
-  heartbeat: 20000,
-  /** From a device channel error to reopening it. */
-  reopen: 1000,
-  /** From the end of the TCP leg to the bind query. */
-  fallback: 90000,
-  progressStep: 800,
-  progressCap: 90,
-  /** From a decision (TCP give-up, device channel message) to its end. */
-  endDelay: 1000,
-  /** The longest the device channel waits for the phone to leave the hotspot. */
-  leaveWait: 5000,
-})
+import type { Waits } from './waits'
 
 export type RunVariant = 'add' | 'replace'
 
@@ -125,7 +97,7 @@ export interface RunDeps {
   /** The clock of the log's time stamps. */
   now?: () => Date
   /** Overrides of the waits (the bench speeds the clock up this way). */
-  timing?: Partial<typeof TIMING>
+  waits?: Partial<Waits>
   /**
    * Whether the charger's record says it is online. The replacement copy asks
    * it after the bind query answered bound, because a charger being replaced

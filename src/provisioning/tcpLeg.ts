@@ -2,7 +2,7 @@
  * The TCP leg of a run: up to 21 attempts on channels "1".."21" to reach the
  * charger on its hotspot, the frame sent once per connected channel, and the
  * leg's end (a reply, a drop after the frame, or a charger that stays silent),
- * after which the phone leaves the hotspot.
+ * after which the phone can leave the hotspot (./hotspot.ts).
  */
 import type { RunContext, Handle } from './runContext'
 
@@ -26,8 +26,6 @@ export interface TcpLegEvents {
 export interface TcpLeg {
   /** Opens channel "1"; `frame` goes out 1500 ms after a channel connects, `masked` into the log. */
   start(frame: { text: string; masked: string }): void
-  /** Leaves the joined network once (logged); a second caller waits for the same leave. */
-  leave(): Promise<void>
   /** A decision was taken: no further attempt, no end of the leg. */
   halt(): void
   /** Clears the leg's timers and lets the charger go when the leg is still under way. */
@@ -35,7 +33,7 @@ export interface TcpLeg {
 }
 
 export function createTcpLeg(ctx: RunContext, events: TcpLegEvents): TcpLeg {
-  const { deps, target, view, T, log, emit, later, clearT } = ctx
+  const { deps, target, view, waits, log, emit, schedule, cancelTimeout } = ctx
   let frame = { text: '', masked: '' }
   let started = false
   let halted = false
@@ -49,37 +47,36 @@ export function createTcpLeg(ctx: RunContext, events: TcpLegEvents): TcpLeg {
   let reconnectTimer: Handle | null = null
   let silentTimer: Handle | null = null
   let deadlineTimer: Handle | null = null
-  let leaving: Promise<void> | null = null
 
   function connect() {
+    const c = view.channel
     view.attempts++
-    opened.add(view.channel)
-    // Handlers first: a facility may report at once.
+    opened.add(c)
+    // Handlers and deadline first: a facility may report from within `init`, and that report answers the deadline.
     deps.tcp.receivedStatus(onStatus)
     deps.tcp.receivedHexMsgCallBack(onHex)
-    deps.tcp.init(view.channel, target.ip, Number(target.port))
-    const c = view.channel
-    deadlineTimer = later(() => {
+    deadlineTimer = schedule(() => {
       deadlineTimer = null
       if (view.tcpLegEnded || halted) return
       log(`tcp通道${c}连接超时`)
       givenUp.add(c)
       deps.tcp.close(c)
       attemptFailed(c)
-    }, T.connectDeadline)
+    }, waits.connectDeadline)
+    deps.tcp.init(c, target.ip, Number(target.port))
     emit()
   }
 
   /** The current attempt failed before its frame went out: the next one, or the give-up after the last. */
   function attemptFailed(c: string) {
-    if (view.attempts < T.maxAttempts) {
-      reconnectTimer = later(() => {
+    if (view.attempts < waits.maxAttempts) {
+      reconnectTimer = schedule(() => {
         reconnectTimer = null
         log(`tcp通道${c}断开连接后重新连接`)
         view.channel = String(Number(view.channel) + 1)
         view.phase = 'connecting'
         connect()
-      }, T.reconnect)
+      }, waits.reconnect)
       return
     }
     events.onGiveUp()
@@ -87,7 +84,7 @@ export function createTcpLeg(ctx: RunContext, events: TcpLegEvents): TcpLeg {
 
   /** Any report of the current channel is an answer to its attempt. */
   function heard(c: string) {
-    if (c === view.channel) deadlineTimer = clearT(deadlineTimer)
+    if (c === view.channel) deadlineTimer = cancelTimeout(deadlineTimer)
   }
 
   function onStatus(c: string, raw: unknown) {
@@ -101,10 +98,10 @@ export function createTcpLeg(ctx: RunContext, events: TcpLegEvents): TcpLeg {
       connected.add(c)
       if (c === view.channel && !sentOn.has(c) && pendingSend === null && !halted) {
         if (!view.tcpLegEnded) view.phase = 'connected'
-        pendingSend = later(() => {
+        pendingSend = schedule(() => {
           pendingSend = null
           send()
-        }, T.sendDelay)
+        }, waits.sendDelay)
       }
       emit()
       return
@@ -114,7 +111,7 @@ export function createTcpLeg(ctx: RunContext, events: TcpLegEvents): TcpLeg {
     // Reports of an earlier attempt's channel only reach the log.
     if (c !== view.channel) return
     // Nothing goes to a channel that has gone.
-    pendingSend = clearT(pendingSend)
+    pendingSend = cancelTimeout(pendingSend)
     if (view.sent) {
       if (!view.replied) end()
       return
@@ -148,14 +145,14 @@ export function createTcpLeg(ctx: RunContext, events: TcpLegEvents): TcpLeg {
     if (!view.tcpLegEnded) {
       view.phase = 'sent'
       // A charger that takes the frame and neither answers nor drops would hold the run on the hotspot for good.
-      silentTimer = later(() => {
+      silentTimer = schedule(() => {
         silentTimer = null
         if (view.tcpLegEnded) return
         log(`tcp通道${c}发送后未收到回复也未断开，按断开处理`)
         connected.delete(c)
         deps.tcp.close(c)
         end()
-      }, T.silentCharger)
+      }, waits.silentCharger)
     }
     emit()
   }
@@ -164,22 +161,10 @@ export function createTcpLeg(ctx: RunContext, events: TcpLegEvents): TcpLeg {
     if (view.tcpLegEnded || halted) return
     view.tcpLegEnded = true
     view.phase = 'waiting'
-    silentTimer = clearT(silentTimer)
-    deadlineTimer = clearT(deadlineTimer)
+    silentTimer = cancelTimeout(silentTimer)
+    deadlineTimer = cancelTimeout(deadlineTimer)
     events.onEnd()
     emit()
-  }
-
-  function leave(): Promise<void> {
-    if (ctx.disposed) return Promise.resolve()
-    if (leaving) return leaving
-    view.leftNetwork = true
-    log('TCP连接完成开始断开当前连接的wifi')
-    emit()
-    leaving = deps.wifi.leave().catch(() => {
-      // The phone stays where it is; the device channel goes over whatever network it has.
-    })
-    return leaving
   }
 
   return {
@@ -188,15 +173,14 @@ export function createTcpLeg(ctx: RunContext, events: TcpLegEvents): TcpLeg {
       started = true
       connect()
     },
-    leave,
     halt() {
       halted = true
-      reconnectTimer = clearT(reconnectTimer)
-      silentTimer = clearT(silentTimer)
-      deadlineTimer = clearT(deadlineTimer)
+      reconnectTimer = cancelTimeout(reconnectTimer)
+      silentTimer = cancelTimeout(silentTimer)
+      deadlineTimer = cancelTimeout(deadlineTimer)
     },
     dispose() {
-      for (const h of [pendingSend, reconnectTimer, silentTimer, deadlineTimer]) clearT(h)
+      for (const h of [pendingSend, reconnectTimer, silentTimer, deadlineTimer]) cancelTimeout(h)
       // A leg still under way will send nothing more: let the charger go, so no late report of this
       // connection can reach the next visit, which starts again at channel "1".
       if (started && !view.tcpLegEnded) deps.tcp.close(view.channel)

@@ -34,17 +34,15 @@ let seen: { cases: Record<string, unknown>; answeredTwice: number }
 let out = ''
 
 beforeAll(async () => {
-  for (const [what, path, pkg] of [
-    ['javac', '/usr/bin/javac', 'openjdk-17-jdk-headless'],
-    ['org.json', ORG_JSON, 'libandroid-json-java'],
-  ]) {
-    if (!existsSync(path!)) throw new Error(`${what} is missing (${path}): install Debian's ${pkg}, as .ci/run does`)
-  }
+  if (!existsSync(ORG_JSON)) throw new Error(`org.json is missing (${ORG_JSON}): install Debian's libandroid-json-java, as .ci/run does`)
   out = mkdtempSync(join(tmpdir(), 'pelmora-jvm-'))
   // The stand-ins come first on the source path, so javac takes them over the real classes they replace,
   // and compiles of Capacitor and the sign-in plugin only what the app's classes reach.
   const sourcepath = [join(root, 'dev/jvm/android-stubs'), join(root, 'dev/jvm/plugin-stubs'), CAPACITOR, SOCIAL_LOGIN].join(':')
-  await run('javac', ['-nowarn', '-Xlint:-options', '-d', out, '-cp', ORG_JSON, '-sourcepath', sourcepath, join(root, 'dev/jvm/AndroidJavaRun.java'), ...javaFiles(APP_JAVA)])
+  const sources = [join(root, 'dev/jvm/AndroidJavaRun.java'), ...javaFiles(APP_JAVA)]
+  await run('javac', ['-nowarn', '-Xlint:-options', '-d', out, '-cp', ORG_JSON, '-sourcepath', sourcepath, ...sources]).catch((e: NodeJS.ErrnoException) => {
+    throw e.code === 'ENOENT' ? new Error("javac is missing: install Debian's default-jdk-headless, as .ci/run does") : e
+  })
   const { stdout } = await run('java', ['-cp', `${out}:${ORG_JSON}`, 'AndroidJavaRun'], { maxBuffer: 16 << 20 })
   seen = JSON.parse(stdout) as typeof seen
 }, 180_000)

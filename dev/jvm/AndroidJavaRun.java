@@ -62,7 +62,7 @@ public class AndroidJavaRun {
     static final Net OTHER_LOCAL = new Net(103, NetworkCapabilities.TRANSPORT_WIFI);
 
     private static final Map<String, Case> CASES = new LinkedHashMap<>();
-    private static int answeredTwice = 0;
+    private static final List<Bridge> BRIDGES = new ArrayList<>();
 
     static {
         CASES.put("read time-out", AndroidJavaRun::readTimeOut);
@@ -95,6 +95,8 @@ public class AndroidJavaRun {
             cases.put(c.getKey(), seen);
         }
         out.put("cases", cases);
+        int answeredTwice = 0;
+        for (Bridge bridge : BRIDGES) answeredTwice += bridge.callsAnsweredTwice();
         out.put("answeredTwice", answeredTwice);
         System.out.println(out.toString());
         // Plugin and server threads still waiting on sockets end with the run.
@@ -115,6 +117,7 @@ public class AndroidJavaRun {
             List<Class<? extends Plugin>> plugins = new ArrayList<>();
             plugins.add(HotspotTcpPlugin.class);
             bridge = new Bridge(null, context, plugins);
+            BRIDGES.add(bridge);
         }
 
         CompletableFuture<PluginResult[]> call(String method, Object... options) {
@@ -141,7 +144,6 @@ public class AndroidJavaRun {
             if (destroyed) return;
             destroyed = true;
             bridge.onDestroy();
-            answeredTwice += bridge.callsAnsweredTwice();
         }
 
         /** Holds the plugin thread until the latch opens, so that calls queue behind it. */

@@ -269,16 +269,16 @@ describe("the app's own plugins", () => {
     ['send', ['client', 'hex']],
     ['read', ['client', 'maxBytes', 'timeoutMs']],
     ['disconnect', ['client']],
-  ])('the TCP plugin\'s %s reads the options the adapter sends, and works off the plugin thread', (name, keys) => {
+  ])("the TCP plugin's %s reads the options the adapter sends", (name, keys) => {
     const body = method(tcp, name)
     const read_ = [...body.matchAll(/call\.get\w+\("(\w+)"/g)].map((m) => m[1]!)
-    if (body.includes('socketOf(call)')) read_.unshift('client')
+    if (body.includes('connectionOf(call)')) read_.unshift('client')
     expect(read_).toEqual(keys)
-    // Everything that may block on the network runs on the plugin's own threads.
-    if (name !== 'disconnect') expect(body).toMatch(/offThread\(call, \(\) -> \{/)
   })
 
-  it('has every method the adapter calls, and refuses work once the activity is gone', () => {
+  // How the methods behave, on and off the plugin thread and after the activity's end, is run on a JVM
+  // (androidJava.test.ts); a connect that outlives the activity is a race that run can't time.
+  it('has every method the adapter calls, and closes a socket that connects after the activity is gone', () => {
     const iface = read('src/platform/native/tcp.ts').match(/export interface TcpPlugin \{([\s\S]*?)\n\}/)![1]!
     const called = [
       ...[...iface.matchAll(/^  (\w+)\(/gm)].map((m) => m[1]!),
@@ -286,32 +286,6 @@ describe("the app's own plugins", () => {
     ]
     expect(called).toEqual(expect.arrayContaining(['connect', 'read', 'bindHotspot', 'unbindHotspot']))
     for (const name of called) expect(tcp).toContain(`@PluginMethod\n    public void ${name}(PluginCall call)`)
-    // A task handed to the shut-down pool is refused with an answer; a socket that connects after it is closed.
-    expect(tcp).toMatch(/catch \(RejectedExecutionException e\) \{\s*call\.reject\(/)
     expect(method(tcp, 'connect')).toMatch(/if \(destroyed\) \{\s*close\(socket\);/)
-    const destroy = tcp.slice(tcp.indexOf('protected void handleOnDestroy()'), tcp.indexOf('private void offThread('))
-    for (const step of ['destroyed = true;', 'unbind();', 'for (Socket socket : connecting) close(socket);', 'io.shutdownNow();']) {
-      expect(destroy).toContain(step)
-    }
-  })
-
-  it('binds the process only to the Wi-Fi without internet that the join brought up, and checks the bind', () => {
-    expect(method(tcp, 'bindHotspot')).toContain('cm.bindProcessToNetwork(hotspot) && hotspot.equals(cm.getBoundNetworkForProcess())')
-    expect(tcp).toMatch(/hasTransport\(NetworkCapabilities\.TRANSPORT_WIFI\) &&\s*!caps\.hasCapability\(NetworkCapabilities\.NET_CAPABILITY_INTERNET\)/)
-  })
-
-  it('connects with a time-out and reads with the time-out in milliseconds', () => {
-    expect(method(tcp, 'connect')).toContain('socket.connect(new InetSocketAddress(host, port), timeoutMs)')
-    expect(tcp).not.toMatch(/new Socket\([^)]/)
-    expect(method(tcp, 'read')).toContain('socket.setSoTimeout(timeoutMs)')
-  })
-
-  it('unbinds the process when the activity starts and when it ends', () => {
-    const main = java('MainActivity')
-    for (const name of ['onCreate', 'onDestroy']) {
-      const from = main.indexOf(`public void ${name}(`)
-      expect(main.slice(from, main.indexOf('\n    }', from))).toContain('unbindFromHotspot();')
-    }
-    expect(main).toMatch(/private void unbindFromHotspot\(\) \{[^}]*bindProcessToNetwork\(null\)/)
   })
 })

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { secretStore } from './system'
 import { nativeTcp, type TcpPlugin } from './tcp'
-import { nativeWifi, type HotspotHold, type WifiPlugin } from './wifi'
+import type { HotspotHold } from './wifi'
 
 type ReadResult = Awaited<ReturnType<TcpPlugin['read']>>
 type ReadOptions = Parameters<TcpPlugin['read']>[0]
@@ -11,7 +10,8 @@ type ReadOptions = Parameters<TcpPlugin['read']>[0]
  * each call on a thread of its own (nothing here waits on another call),
  * reads that wait until the test delivers bytes or ends the stream, and the
  * plugin's own errors for a socket that is closed. Hosts in `hang` never
- * answer the connect.
+ * answer the connect. The Java itself, on Capacitor's one plugin thread, runs
+ * on a JVM in dev/androidJava.test.ts.
  */
 function fakeTcp(refuse: string[] = [], hang: string[] = []) {
   const calls: string[] = []
@@ -252,53 +252,6 @@ describe('native TCP adapter', () => {
       // Closed by the app, the hung channel reports nothing when its time is up.
       await vi.advanceTimersByTimeAsync(10_000)
       expect(seen).toEqual(['2:0'])
-    })
-  })
-
-  describe('the one plugin thread', () => {
-    afterEach(() => void vi.useRealTimers())
-
-    it("on the bridge's one plugin thread, a connect that never answers holds back neither the release nor the secrets", async () => {
-      vi.useFakeTimers()
-      // Capacitor runs each plugin method on one thread, one after the other; a method returns once it has
-      // handed its work on. The TCP plugin hands every socket call to a thread of its own.
-      let thread = Promise.resolve()
-      const onThread = <T,>(handOn: () => T): Promise<T> => {
-        const ran = thread.then(handOn)
-        thread = ran.then(
-          () => {},
-          () => {},
-        )
-        return ran
-      }
-      const seen: string[] = []
-      const never = new Promise<never>(() => {})
-      const tcpPlugin: TcpPlugin = {
-        connect: async () => (await onThread(() => ({ answer: never }))).answer,
-        send: async () => {},
-        read: () => never,
-        disconnect: async () => void (await onThread(() => seen.push('socket closed'))),
-      }
-      const wifiPlugin = {
-        checkPermissions: async () => onThread(() => ({ location: 'granted' as const })),
-        requestPermissions: async () => onThread(() => ({ location: 'granted' as const })),
-        getSsid: async () => onThread(() => ({ ssid: 'PELMORA-1' })),
-        connect: async () => void (await onThread(() => seen.push('joined'))),
-        disconnect: async () => void (await onThread(() => seen.push('released'))),
-      } as unknown as WifiPlugin
-      const wifi = nativeWifi(wifiPlugin, { hotspotPassword: '123456789' })
-      const secrets = secretStore({ getItem: (k) => onThread(() => `value of ${k}`), setItem: async () => {}, removeItem: async () => {} })
-      const tcp = nativeTcp(tcpPlugin, { hold: wifi.hold })
-      tcp.receivedStatus((c, st) => void seen.push(`${c}:${st}`))
-      tcp.init('1', '192.168.4.1', 8899)
-      await vi.advanceTimersByTimeAsync(100)
-      expect(seen).toEqual(['joined'])
-      await wifi.leave()
-      expect(await secrets.get('wifi')).toBe('value of wifi')
-      expect(seen).toEqual(['joined', 'released'])
-      // The connect still counts as failed once its time is up.
-      await vi.advanceTimersByTimeAsync(6000)
-      expect(seen).toEqual(['joined', 'released', '1:1'])
     })
   })
 })

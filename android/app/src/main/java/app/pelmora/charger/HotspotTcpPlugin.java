@@ -33,7 +33,9 @@ import java.util.concurrent.atomic.AtomicInteger;
  * give-up, about two minutes) holds back every other plugin: secure storage,
  * HTTP, network status and the hotspot's release. So every socket call runs on
  * a thread of its own and the method returns at once, and a connect gives up
- * after the time-out it is given.
+ * after the time-out it is given. The writes of one socket go one after
+ * another, in the order the sends came: on threads of their own they would
+ * race, and a frame could go out after the one sent behind it.
  */
 @CapacitorPlugin(name = "HotspotTcp")
 public class HotspotTcpPlugin extends Plugin {
@@ -42,7 +44,7 @@ public class HotspotTcpPlugin extends Plugin {
     private static final int DEFAULT_READ_TIMEOUT_MS = 30000;
 
     private final ExecutorService io = Executors.newCachedThreadPool();
-    private final Map<Integer, Socket> sockets = new ConcurrentHashMap<>();
+    private final Map<Integer, Connection> sockets = new ConcurrentHashMap<>();
     private final AtomicInteger nextClient = new AtomicInteger();
     /** Sockets still connecting: closing one ends its connect, which nothing else can. */
     private final Set<Socket> connecting = Collections.newSetFromMap(new ConcurrentHashMap<Socket, Boolean>());
@@ -80,7 +82,7 @@ public class HotspotTcpPlugin extends Plugin {
                     call.reject("The app is closing", "CLOSED");
                     return;
                 }
-                sockets.put(client, socket);
+                sockets.put(client, new Connection(socket));
             }
             JSObject ret = new JSObject();
             ret.put("client", client);
@@ -91,14 +93,15 @@ public class HotspotTcpPlugin extends Plugin {
     /** { client, hex } */
     @PluginMethod
     public void send(PluginCall call) {
-        final Socket socket = socketOf(call);
-        if (socket == null) return;
+        final Connection connection = connectionOf(call);
+        if (connection == null) return;
+        final Socket socket = connection.socket;
         final byte[] bytes = bytesOfHex(call.getString("hex", ""));
         if (bytes == null || bytes.length == 0) {
             call.reject("hex must be an even number of hex digits");
             return;
         }
-        offThread(call, () -> {
+        offThread(call, connection.writes, () -> {
             try {
                 OutputStream out = socket.getOutputStream();
                 out.write(bytes);
@@ -113,8 +116,9 @@ public class HotspotTcpPlugin extends Plugin {
     /** { client, maxBytes, timeoutMs } → { hex }; empty when nothing came within the time-out. */
     @PluginMethod
     public void read(PluginCall call) {
-        final Socket socket = socketOf(call);
-        if (socket == null) return;
+        final Connection connection = connectionOf(call);
+        if (connection == null) return;
+        final Socket socket = connection.socket;
         final int maxBytes = Math.max(1, call.getInt("maxBytes", 4096));
         final int timeoutMs = Math.max(1, call.getInt("timeoutMs", DEFAULT_READ_TIMEOUT_MS));
         offThread(call, () -> {
@@ -143,17 +147,21 @@ public class HotspotTcpPlugin extends Plugin {
     @PluginMethod
     public void disconnect(PluginCall call) {
         Integer client = call.getInt("client");
-        Socket socket = client == null ? null : sockets.remove(client);
-        if (socket != null) close(socket);
+        Connection connection = client == null ? null : sockets.remove(client);
+        if (connection != null) connection.close();
         call.resolve();
     }
 
     /**
      * → { bound }: binds the process to the charger's hotspot once the Wi-Fi plugin's network request has
-     * brought it up. That request must leave out the internet capability (the system refuses a Wi-Fi
-     * specifier asking for internet), so the plugin binds nothing itself; its network is the one Wi-Fi
-     * without that capability. Not bound (none such, or the system refused, as under an always-on VPN)
-     * leaves the process unbound.
+     * brought it up. The app binds here rather than through the plugin's autoRouteTraffic, which files the
+     * same request either way (a NetworkRequest.Builder starts without the internet capability, so the
+     * removeCapability of the other mode has nothing to remove) and only adds a bind to the network its
+     * onAvailable gets, and resolves the same whether that bind took or not. This bind is checked against
+     * the system's, answered, and given back by unbindHotspot and at the activity's end. The hotspot is the one
+     * Wi-Fi without the internet capability: a home Wi-Fi beside it has that capability, mobile data is no
+     * Wi-Fi. Not bound (none such, two, or the system refused, as under an always-on VPN) leaves the
+     * process unbound.
      */
     @PluginMethod
     public void bindHotspot(PluginCall call) {
@@ -204,7 +212,7 @@ public class HotspotTcpPlugin extends Plugin {
             destroyed = true;
             // A bind answered on the plugin thread while the activity was going would outlast it.
             unbind();
-            for (Socket socket : sockets.values()) close(socket);
+            for (Connection connection : sockets.values()) connection.close();
             sockets.clear();
         }
         for (Socket socket : connecting) close(socket);
@@ -213,21 +221,45 @@ public class HotspotTcpPlugin extends Plugin {
 
     /** Runs a socket call on a thread of its own; after the shutdown the call is refused, not left unanswered. */
     private void offThread(PluginCall call, Runnable task) {
+        offThread(call, io, task);
+    }
+
+    private static void offThread(PluginCall call, ExecutorService on, Runnable task) {
         try {
-            io.execute(task);
+            on.execute(task);
         } catch (RejectedExecutionException e) {
             call.reject("The app is closing", "CLOSED");
         }
     }
 
-    private Socket socketOf(PluginCall call) {
+    private Connection connectionOf(PluginCall call) {
         Integer client = call.getInt("client");
-        Socket socket = client == null ? null : sockets.get(client);
-        if (socket == null || socket.isClosed()) {
+        Connection connection = client == null ? null : sockets.get(client);
+        if (connection == null || connection.socket.isClosed()) {
             call.reject("Socket closed");
             return null;
         }
-        return socket;
+        return connection;
+    }
+
+    /** An open socket and the one thread its writes take turns on. */
+    private static final class Connection {
+
+        final Socket socket;
+        final ExecutorService writes = Executors.newSingleThreadExecutor();
+
+        Connection(Socket socket) {
+            this.socket = socket;
+        }
+
+        /**
+         * Closing the socket ends a write stuck on a full buffer; the writes still queued then run and are
+         * refused by the closed socket, so each send is answered.
+         */
+        void close() {
+            HotspotTcpPlugin.close(socket);
+            writes.shutdown();
+        }
     }
 
     private static void close(Socket socket) {

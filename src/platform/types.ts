@@ -164,7 +164,11 @@ export interface Platform {
   openSettings(screen: SettingsScreen): Promise<void>
   /** Resolves 1 when granted, anything else when not. */
   requestPermission(name: PermissionName): Promise<number>
-  /** Resolves the scanned text, or null when cancelled. */
+  /**
+   * Resolves the scanned text, or null when cancelled. Rejects with an error
+   * named `ScannerUnavailable` when this phone has no code scanner at all (an
+   * Android phone without Google Play services).
+   */
   scan(): Promise<string | null>
   media: MediaFacility
   googleSignIn(): Promise<GoogleProfile | null>

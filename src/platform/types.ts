@@ -13,6 +13,7 @@ export interface KeyValueStorage {
 
 /** Protected storage for secrets (the remembered Wi-Fi list). */
 export interface SecretStorage {
+  /** Null when nothing (readable) is stored; rejects when the store can't say, which is never "nothing". */
   get(key: string): Promise<string | null>
   set(key: string, value: string): Promise<void>
   remove(key: string): Promise<void>

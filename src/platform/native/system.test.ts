@@ -136,7 +136,7 @@ describe('the secrets', () => {
     const plugin: SecretPlugin = {
       getItem: async (k) => {
         const code = errors.get(k)
-        if (code) throw Object.assign(new Error(code === 'osError' ? 'An OS error occurred (Keystore operation failed)' : 'Data in the store is in an invalid format'), { code })
+        if (code) throw Object.assign(new Error(code === 'osError' ? 'An OS error occurred (KeyStoreException)' : 'The data in the store is in an invalid format'), { code })
         return values.get(k) ?? null
       },
       setItem: async (k, v) => void (values.set(k, v), errors.delete(k)),
@@ -145,22 +145,24 @@ describe('the secrets', () => {
     return { plugin, values, errors }
   }
 
-  it.each([
-    ['malformed, it goes', 'invalidData' as const, false],
-    ['a Keystore failure, it stays for a later read', 'osError' as const, true],
-  ])('a value that cannot be read reads as absent; %s; the others read as stored', async (_n, code, kept) => {
-    const k = keystore({ 'pelmora.token': code })
+  it('a malformed value reads as absent and goes; the others read as stored', async () => {
+    const k = keystore({ 'pelmora.token': 'invalidData' })
     const secrets = secretStore(k.plugin)
     expect(await secrets.get('pelmora.token')).toBeNull()
-    expect(k.values.has('pelmora.token')).toBe(kept)
+    expect(k.values.has('pelmora.token')).toBe(false)
     expect(await secrets.get('pelmora.wifi')).toBe('[{"ssid":"Home"}]')
     expect(await secrets.get('missing')).toBeNull()
-    if (kept) {
-      k.errors.clear() // the Keystore answers again
-      expect(await secrets.get('pelmora.token')).toBe('sealed')
-    }
     await secrets.set('pelmora.token', 'new')
     expect(await secrets.get('pelmora.token')).toBe('new')
+  })
+
+  it('a Keystore failure is no answer: the read rejects and the value stays for a later read', async () => {
+    const k = keystore({ 'pelmora.wifi': 'osError' })
+    const secrets = secretStore(k.plugin)
+    await expect(secrets.get('pelmora.wifi')).rejects.toMatchObject({ code: 'osError' })
+    expect(k.values.get('pelmora.wifi')).toBe('sealed')
+    k.errors.clear() // the Keystore answers again
+    expect(await secrets.get('pelmora.wifi')).toBe('sealed')
   })
 })
 

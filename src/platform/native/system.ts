@@ -219,11 +219,11 @@ export interface SecretPlugin {
 /**
  * Secrets in the Keystore-backed storage. A value whose key is gone (a
  * restored backup, a reset lock screen) reads as absent from the plugin
- * itself. A value the plugin finds malformed can never be read again: it
- * reads as absent, and goes. Any other failure (the Keystore's own errors,
- * some of them passing) reads as absent for now and keeps the value, so a
- * bad moment of the Keystore does not sign the owner out for good or lose
- * the saved Wi-Fi passwords; a later write replaces it.
+ * itself. A value the plugin finds malformed (`invalidData`: not a string, or
+ * not cipher text and IV) can never be read again: it reads as absent, and
+ * goes. Any other failure (`osError`, the Keystore's own, some of them
+ * passing; `unknownError`) rejects: the caller can't tell what is stored, so
+ * it must neither take it for nothing nor write over it.
  */
 export function secretStore(plugin: SecretPlugin): SecretStorage {
   return {
@@ -231,7 +231,8 @@ export function secretStore(plugin: SecretPlugin): SecretStorage {
       try {
         return await plugin.getItem(key)
       } catch (e) {
-        if ((e as { code?: unknown } | null)?.code === 'invalidData') await plugin.removeItem(key).catch(() => {})
+        if ((e as { code?: unknown } | null)?.code !== 'invalidData') throw e
+        await plugin.removeItem(key).catch(() => {})
         return null
       }
     },

@@ -25,7 +25,7 @@ describe('the page policy', () => {
         'script-src': ["'self'"],
         'style-src': ["'self'"],
         'style-src-attr': ["'unsafe-inline'"],
-        'img-src': ["'self'", 'https://*.googleusercontent.com', 'data:', 'blob:'],
+        'img-src': ["'self'", 'https:', 'data:', 'blob:'],
         'media-src': ["'self'", 'blob:'],
         'connect-src': ["'self'", 'blob:'],
         'font-src': ["'self'"],
@@ -43,7 +43,7 @@ describe('the page policy', () => {
         'script-src': ["'self'"],
         'style-src': ["'self'"],
         'style-src-attr': ["'unsafe-inline'"],
-        'img-src': ["'self'", 'https://api.pelmora.test:8443', 'https://*.googleusercontent.com', 'data:', 'blob:'],
+        'img-src': ["'self'", 'https:', 'data:', 'blob:'],
         'media-src': ["'self'", 'https://api.pelmora.test:8443', 'blob:'],
         'connect-src': ["'self'", 'https://api.pelmora.test:8443', 'wss://api.pelmora.test:8443', 'blob:'],
         'font-src': ["'self'"],
@@ -56,7 +56,10 @@ describe('the page policy', () => {
     const policy = contentSecurityPolicy({ apiHost })
     expect(directives(policy)).toEqual(expected)
     // Nothing anywhere lets inline or string-made code run: style attributes are the one inline thing let in.
-    expect(policy.replace("style-src-attr 'unsafe-inline'", '')).not.toMatch(/unsafe-(inline|eval|hashes)|\*(?!\.googleusercontent)/)
+    expect(policy.replace("style-src-attr 'unsafe-inline'", '')).not.toMatch(/unsafe-(inline|eval|hashes)|\*/)
+    // Pictures are the one kind let in from any https host: what runs, connects or frames is bound to the page and the API.
+    for (const [name, sources] of Object.entries(directives(policy)))
+      if (name !== 'img-src') expect(sources.filter((s: string) => /^(https?|wss?):$/.test(s)), name).toEqual([])
   })
 
   it.each(['https://api.pelmora.test', 'api.pelmora.test/', 'api.pelmora.test; script-src *', 'a" onload="x', ' api.pelmora.test', 'api..pelmora.test'])(

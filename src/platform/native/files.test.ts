@@ -8,7 +8,8 @@ const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, ...A
 type Served = { status: number; headers: Record<string, string>; body: Uint8Array | string } | 'unreachable' | 'hang'
 
 /** android.util.Base64.DEFAULT: lines of 76 characters, each ended by a line break. */
-const androidBase64 = (bytes: Uint8Array) => (Buffer.from(bytes).toString('base64').match(/.{1,76}/g) ?? []).join('\n') + '\n'
+const latin1 = (bytes: Uint8Array) => String.fromCharCode(...bytes)
+const androidBase64 = (bytes: Uint8Array) => (btoa(latin1(bytes)).match(/.{1,76}/g) ?? []).join('\n') + '\n'
 
 /**
  * Capacitor's HTTP plugin as its Java does it (CapacitorHttpUrlConnection,
@@ -29,7 +30,7 @@ function nativeHttp(served: Served) {
         if (e.type === 'string') parts[e.key!] = { bytes: e.value! }
         else if (e.type === 'base64File') {
           if (e.fileName === undefined || e.contentType === undefined) throw Object.assign(new Error('No value for fileName'), { code: 'JSONException' })
-          parts[e.key!] = { fileName: e.fileName, type: e.contentType, bytes: Buffer.from(e.value!, 'base64').toString('latin1') }
+          parts[e.key!] = { fileName: e.fileName, type: e.contentType, bytes: atob(e.value!) }
         }
       }
     }
@@ -37,7 +38,7 @@ function nativeHttp(served: Served) {
     if (served === 'hang') return new Promise<never>(() => {})
     if (served === 'unreachable') throw Object.assign(new Error('Unable to resolve host "api.pelmora.test"'), { code: 'UnknownHostException' })
     const ct = served.headers['Content-Type'] ?? ''
-    const text = typeof served.body === 'string' ? served.body : Buffer.from(served.body).toString('utf8')
+    const text = typeof served.body === 'string' ? served.body : new TextDecoder().decode(served.body)
     let data: unknown
     if (served.status >= 400) data = ct.includes('application/json') ? JSON.parse(text) : text
     else if (ct.includes('application/json')) data = JSON.parse(text)
@@ -48,7 +49,7 @@ function nativeHttp(served: Served) {
   return { http, sent }
 }
 
-const picked = (bytes: Uint8Array, type: string) => async () => new Response(new Blob([bytes], { type }))
+const picked = (bytes: Uint8Array<ArrayBuffer>, type: string) => async () => new Response(new Blob([bytes], { type }))
 
 afterEach(() => vi.useRealTimers())
 
@@ -68,7 +69,7 @@ describe('the upload through the native HTTP', () => {
     expect(options).toMatchObject({ url: 'https://api.pelmora.test/api/upload', method: 'POST', connectTimeout: 10_000, readTimeout: 10_000 })
     expect(parts).toEqual({
       fileName: { bytes: 'feedback' },
-      file: { fileName: 'ncodephoto.png', type: 'image/png', bytes: Buffer.from(PNG).toString('latin1') },
+      file: { fileName: 'ncodephoto.png', type: 'image/png', bytes: latin1(PNG) },
     })
   })
 
@@ -101,7 +102,7 @@ describe('the QR picture download through the native HTTP', () => {
     const n = nativeHttp({ status: 200, headers: { 'content-type': 'image/png' }, body: PNG })
     const url = await nativeFiles(n.http).download('https://api.pelmora.test/qr/1.png', 60_000)
     expect(url.startsWith('data:image/png;base64,')).toBe(true)
-    expect(new Uint8Array(Buffer.from(url.split(',')[1]!, 'base64'))).toEqual(PNG)
+    expect(Uint8Array.from(atob(url.split(',')[1]!), (c) => c.charCodeAt(0))).toEqual(PNG)
     expect(n.sent[0]!.options).toMatchObject({ method: 'GET', responseType: 'blob', connectTimeout: 60_000, readTimeout: 60_000 })
   })
 

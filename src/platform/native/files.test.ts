@@ -59,7 +59,7 @@ describe('the upload through the native HTTP', () => {
     const files = nativeFiles(n.http, picked(PNG, 'image/png'))
     const res = await files.upload({
       url: 'https://api.pelmora.test/api/upload',
-      filePath: 'https://localhost/_capacitor_file_/data/user/0/app/cache/Ünïcode photo.png',
+      filePath: 'https://localhost/_capacitor_file_/data/user/0/app/cache/%C3%9Cn%C3%AFcode%20photo.png',
       fieldName: 'file',
       fields: { fileName: 'feedback' },
       timeoutMs: 10_000,

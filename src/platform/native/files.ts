@@ -41,7 +41,12 @@ const base64Of = async (blob: Blob): Promise<string> => (await blobToDataUrl(blo
  * only plain characters go into it; the name the server keeps is a field of its own.
  */
 function partFileName(path: string): string {
-  const last = path.split(/[/?#]/).filter(Boolean).pop() ?? ''
+  let last = path.split(/[/?#]/).filter(Boolean).pop() ?? ''
+  try {
+    last = decodeURIComponent(last)
+  } catch {
+    // Kept as it is.
+  }
   const plain = last.replace(/[^A-Za-z0-9._-]/g, '')
   return plain || 'file'
 }

@@ -6,6 +6,7 @@ import { mkdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs'
 import { dirname, posix, relative, resolve } from 'node:path'
 import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite'
 import { withContentSecurityPolicy } from './dev/csp.ts'
+import { frameProblem, recordOfBuild, recordPath } from './dev/androidBuild.ts'
 
 /**
  * Vant's icon stylesheet carries its font inline (base64, most of the start
@@ -189,6 +190,39 @@ function contentSecurityPolicy(): Plugin {
   }
 }
 
+/**
+ * Every build stops on a malformed frame constant (the provisioning screen
+ * would only fail on a phone), and leaves a record of the settings it was
+ * built with beside its output folder, not in it: the check before a sync
+ * into the Android project reads that, not the sync's environment.
+ */
+export function buildRecord(): Plugin {
+  let mode = ''
+  let env: Record<string, string | undefined> = {}
+  let outDir = ''
+  return {
+    name: 'build-record',
+    apply: 'build',
+    configResolved(config) {
+      mode = config.mode
+      env = config.env as Record<string, string | undefined>
+      outDir = resolve(config.root, config.build.outDir)
+    },
+    buildStart() {
+      const problem = frameProblem(env)
+      if (problem) this.error(problem)
+    },
+    writeBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const page = bundle['index.html']
+        if (page?.type !== 'asset') return
+        writeFileSync(recordPath(outDir), `${JSON.stringify(recordOfBuild(mode, env, String(page.source)), null, 2)}\n`)
+      },
+    },
+  }
+}
+
 function staticChunkClosure(from: string, byName: Map<string, Rollup.OutputChunk>): Set<string> {
   const seen = new Set<string>()
   const todo = [from]
@@ -210,6 +244,7 @@ export default defineConfig({
     preloadFirstScreen(),
     eagerCompileHint(),
     contentSecurityPolicy(),
+    buildRecord(),
   ],
   // Vue's packages each keep a copy of their shared helpers beside the one Vant
   // brings: one copy serves all of them.

@@ -1,18 +1,22 @@
 /**
  * The phone build: checks the build settings, builds, and syncs the Android
- * project. With `--check` it only checks: Capacitor's copy step (in every
- * sync) runs it first, so a `dist/` built without the settings does not go
- * into the package either. A phone has no stand-in beside it: without these settings the app
- * would talk to the WebView's own origin (https://localhost), send the
- * simulator's hotspot password and frame constants to real chargers, and have
- * no client id for Google sign-in. The browser build keeps its defaults.
+ * project. With `--check` it only checks, and checks the build: Capacitor's
+ * copy step (in every sync) runs it first, and it reads the record every
+ * build leaves beside its output (`dist.build.json`, see the `buildRecord` plugin in
+ * vite.config.ts), so a `dist/` built without the settings does not go into
+ * the package, whatever the environment of the sync holds. A phone has no
+ * stand-in beside it: without these settings the app would talk to the
+ * WebView's own origin (https://localhost), send the simulator's hotspot
+ * password and frame constants to real chargers, and have no client id for
+ * Google sign-in. The browser build keeps its defaults.
  */
 import { spawnSync } from 'node:child_process'
-import { rmSync } from 'node:fs'
+import { createHash } from 'node:crypto'
+import { existsSync, readFileSync, rmSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { build, loadEnv } from 'vite'
-import { TEST_FRAME_CONSTANTS } from '../src/provisioning/constants'
+import { parseFrameConstants, TEST_FRAME_CONSTANTS } from '../src/provisioning/constants'
 import { isBareHost } from './csp.ts'
 
 /** Each setting a phone build needs, with the stand-in's value it may not keep (null: any value will do). */
@@ -38,19 +42,86 @@ export function phoneSettingsProblems(env: Record<string, string | undefined>): 
   const host = env.VITE_API_HOST?.trim() ?? ''
   // The app puts https:// and wss:// in front of it itself.
   if (host !== '' && !isBareHost(host)) problems.push(`VITE_API_HOST must be a host name (and port), without a scheme or path: ${host}`)
+  const frame = frameProblem(env)
+  if (frame) problems.push(frame)
   return problems
+}
+
+/** What is wrong with the frame constants' form, in any build; null when they parse. */
+export function frameProblem(env: Record<string, string | undefined>): string | null {
+  try {
+    parseFrameConstants(env)
+    return null
+  } catch (e) {
+    return (e as Error).message
+  }
+}
+
+/** What a build records of the settings it was built with: enough to check them, nothing secret. */
+export interface BuildRecord {
+  /** Vite's mode, whose .env files the build read. */
+  mode: string
+  /** The SHA-256 of the index.html it wrote: the record speaks for that build alone. */
+  index: string
+  /** Each phone setting as the build had it; the hotspot password only as set, unset or the simulator's. */
+  settings: Record<string, string>
+}
+
+/** The record beside a build's output folder: `dist` → `dist.build.json`, outside what the package takes in. */
+export const recordPath = (outDir: string): string => `${outDir.replace(/[/\\]+$/, '')}.build.json`
+
+const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex')
+
+/** Stands for a password that is set and not the simulator's, so the record holds no password. */
+const SET = '(set)'
+
+export function recordOfBuild(mode: string, env: Record<string, string | undefined>, indexHtml: string): BuildRecord {
+  const settings: Record<string, string> = {}
+  for (const name of Object.keys(PHONE_SETTINGS)) settings[name] = env[name]?.trim() ?? ''
+  const password = settings.VITE_HOTSPOT_PASSWORD!
+  const simulator = PHONE_SETTINGS.VITE_HOTSPOT_PASSWORD!
+  settings.VITE_HOTSPOT_PASSWORD = password === '' || password === simulator ? password : SET
+  return { mode, index: sha256(indexHtml), settings }
+}
+
+/** What keeps a build from going into the package; empty when it may. */
+export function builtProblems(record: BuildRecord | null, indexHtml: string | null): string[] {
+  if (indexHtml === null) return ['dist/ holds no build: run npm run build:android']
+  if (!record || record.index !== sha256(indexHtml))
+    return ['dist/ has no record of the settings it was built with (built by an older version or by hand): run npm run build:android']
+  return phoneSettingsProblems(record.settings).map((p) => `${p} (dist/ was built in mode ${record.mode})`)
+}
+
+function readBuild(root: string): { record: BuildRecord | null; indexHtml: string | null } {
+  const dist = resolve(root, 'dist')
+  const index = resolve(dist, 'index.html')
+  const indexHtml = existsSync(index) ? readFileSync(index, 'utf8') : null
+  let record: BuildRecord | null = null
+  try {
+    record = JSON.parse(readFileSync(recordPath(dist), 'utf8')) as BuildRecord
+  } catch {
+    record = null
+  }
+  return { record, indexHtml }
 }
 
 async function main() {
   const root = resolve(import.meta.dirname, '..')
+  const check = process.argv.includes('--check')
+  if (check) {
+    const { record, indexHtml } = readBuild(root)
+    const problems = builtProblems(record, indexHtml)
+    if (problems.length === 0) return
+    console.error(`No phone build in dist/: set these in .env (see .env.example) or the environment, then run npm run build:android.\n  ${problems.join('\n  ')}`)
+    // The sync goes on without its copy step: an earlier build's web assets would go into the package unseen.
+    rmSync(resolve(root, 'android/app/src/main/assets/public'), { recursive: true, force: true })
+    process.exit(1)
+  }
   const problems = phoneSettingsProblems(loadEnv('production', root, 'VITE_'))
   if (problems.length > 0) {
     console.error(`No phone build: set these in .env (see .env.example) or the environment.\n  ${problems.join('\n  ')}`)
-    // The sync goes on without its copy step: an earlier build's web assets would go into the package unseen.
-    if (process.argv.includes('--check')) rmSync(resolve(root, 'android/app/src/main/assets/public'), { recursive: true, force: true })
     process.exit(1)
   }
-  if (process.argv.includes('--check')) return
   await build({ root, configFile: resolve(root, 'vite.config.ts') })
   // Capacitor's CLI needs Node 22; the sync copies dist/ and writes the Cordova plugin folder Gradle needs.
   const sync = spawnSync('npx', ['-y', 'node@22', 'node_modules/@capacitor/cli/bin/capacitor', 'sync', 'android'], { cwd: root, stdio: 'inherit' })

@@ -207,6 +207,7 @@ describe('the phone build settings', () => {
     ['a host with its scheme', { ...good, VITE_API_HOST: 'https://cloud.example.org/' }, ['VITE_API_HOST must be a host name (and port), without a scheme or path: https://cloud.example.org/']],
     ['no client id', { ...good, VITE_GOOGLE_WEB_CLIENT_ID: undefined }, ['VITE_GOOGLE_WEB_CLIENT_ID is not set']],
     ["the simulator's tail in small letters", { ...good, VITE_FRAME_TAIL: '5aa55aa5' }, ["VITE_FRAME_TAIL is the simulator's value"]],
+    ['a frame tail one digit short', { ...good, VITE_FRAME_TAIL: '1122334' }, ['VITE_FRAME_TAIL must be 8 hexadecimal digits']],
   ])('%s', (_n, env, want) => expect(phoneSettingsProblems(env)).toEqual(want))
 
   it("is checked before every sync's copy into the Android project, and by the phone build", () => {

@@ -1,6 +1,9 @@
 // @vitest-environment node
 import { createHash } from 'node:crypto'
+import { readFileSync } from 'node:fs'
+import { resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
+import config from '../capacitor.config'
 import { contentSecurityPolicy, withContentSecurityPolicy } from './csp'
 
 const directives = (policy: string) => Object.fromEntries(policy.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]))
@@ -25,7 +28,7 @@ describe('the page policy', () => {
         'script-src': ["'self'"],
         'style-src': ["'self'"],
         'style-src-attr': ["'unsafe-inline'"],
-        'img-src': ["'self'", 'https://*.googleusercontent.com', 'data:', 'blob:'],
+        'img-src': ["'self'", 'https:', 'data:', 'blob:'],
         'media-src': ["'self'", 'blob:'],
         'connect-src': ["'self'", 'blob:'],
         'font-src': ["'self'"],
@@ -43,7 +46,7 @@ describe('the page policy', () => {
         'script-src': ["'self'"],
         'style-src': ["'self'"],
         'style-src-attr': ["'unsafe-inline'"],
-        'img-src': ["'self'", 'https://api.pelmora.test:8443', 'https://*.googleusercontent.com', 'data:', 'blob:'],
+        'img-src': ["'self'", 'https:', 'data:', 'blob:'],
         'media-src': ["'self'", 'https://api.pelmora.test:8443', 'blob:'],
         'connect-src': ["'self'", 'https://api.pelmora.test:8443', 'wss://api.pelmora.test:8443', 'blob:'],
         'font-src': ["'self'"],
@@ -56,7 +59,10 @@ describe('the page policy', () => {
     const policy = contentSecurityPolicy({ apiHost })
     expect(directives(policy)).toEqual(expected)
     // Nothing anywhere lets inline or string-made code run: style attributes are the one inline thing let in.
-    expect(policy.replace("style-src-attr 'unsafe-inline'", '')).not.toMatch(/unsafe-(inline|eval|hashes)|\*(?!\.googleusercontent)/)
+    expect(policy.replace("style-src-attr 'unsafe-inline'", '')).not.toMatch(/unsafe-(inline|eval|hashes)|\*/)
+    // Pictures are the one kind let in from any https host: what runs, connects or frames is bound to the page and the API.
+    for (const [name, sources] of Object.entries(directives(policy)) as [string, string[]][])
+      if (name !== 'img-src') expect(sources.filter((s) => /^(https?|wss?):$/.test(s)), name).toEqual([])
   })
 
   it.each(['https://api.pelmora.test', 'api.pelmora.test/', 'api.pelmora.test; script-src *', 'a" onload="x', ' api.pelmora.test', 'api..pelmora.test'])(
@@ -90,5 +96,23 @@ describe('index.html with its policy', () => {
     ['an event-handler attribute', PAGE.replace('<body>', '<body onload="start()">')],
   ])('stops the build on %s, which the policy would refuse', (_what, html) => {
     expect(() => withContentSecurityPolicy(html, '')).toThrow(/inline/)
+  })
+})
+
+describe("the page an outdated WebView shows", () => {
+  const page = readFileSync(resolve(import.meta.dirname, '../public', config.server.errorPath), 'utf8')
+
+  it('is the shell\'s error page, served from the web assets', () => {
+    expect(config.server.errorPath).toBe('webview-update.html')
+  })
+
+  it('runs no script and loads nothing but its own style sheet, under a policy of its own', () => {
+    expect(page).not.toMatch(/<script\b|\son[a-z]+\s*=|javascript:|<style\b|\sstyle\s*=/i)
+    expect(page).toContain(`content="default-src 'none'; style-src 'self';`)
+    expect([...page.matchAll(/\s(?:href|src)="([^"]+)"/g)].map((m) => m[1])).toEqual(['webview-update.css'])
+  })
+
+  it('says it in the six languages', () => {
+    expect([...page.matchAll(/<section lang="([^"]+)">\s*<h1>[^<]+<\/h1>\s*<p>[^<]+<\/p>/g)].map((m) => m[1])).toEqual(['en', 'zh-CN', 'zh-HK', 'fr', 'de', 'ja'])
   })
 })

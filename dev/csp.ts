@@ -6,12 +6,6 @@ import { createHash } from 'node:crypto'
  * the server-given picture addresses.
  */
 
-/**
- * Google keeps an account's profile picture there; the server hands that
- * address back as the avatar of an account that signed in with Google.
- */
-const GOOGLE_PICTURES = 'https://*.googleusercontent.com'
-
 /** A host name or address with an optional port: what `VITE_API_HOST` may hold. */
 const HOST = /^(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i
 
@@ -37,8 +31,10 @@ export function contentSecurityPolicy({ apiHost, inlineStyles = [] }: PolicyOpti
     // Style attributes, as the server's rich texts carry them and the sanitiser keeps them: a
     // style can run no code, and what it could fetch the picture and font rules still bound.
     ['style-src-attr', "'unsafe-inline'"],
-    // data: is the first frame drawn from a picked video, blob: what the user picked or the app downloaded.
-    ['img-src', "'self'", ...api, GOOGLE_PICTURES, 'data:', 'blob:'],
+    // A picture runs no code: an avatar or a picture in a server text may be on any host over https
+    // (Google's profile pictures among them). data: is the first frame drawn from a picked video,
+    // blob: what the user picked or the app downloaded.
+    ['img-src', "'self'", 'https:', 'data:', 'blob:'],
     ['media-src', "'self'", ...api, 'blob:'],
     // blob: is read back to upload or save what was picked; 'self' holds the stand-in's sockets too.
     ['connect-src', "'self'", ...api, ...(apiHost ? [`wss://${apiHost}`] : []), 'blob:'],

@@ -7,7 +7,8 @@ const INJECTED: { what: string; markup: string; directive: string; blocked: stri
   { what: 'an inline script', markup: `<script>window.__ran = 'inline'</script>`, directive: 'script-src-elem', blocked: 'inline' },
   { what: "another site's script", markup: `<script src="${ELSEWHERE}/x.js"></script>`, directive: 'script-src-elem', blocked: `${ELSEWHERE}/x.js` },
   { what: 'an event-handler attribute', markup: `<img src="/static/images/logo2.png" onload="window.__ran = 'handler'">`, directive: 'script-src-attr', blocked: 'inline' },
-  { what: "another site's picture", markup: `<img src="${ELSEWHERE}/p.png">`, directive: 'img-src', blocked: `${ELSEWHERE}/p.png` },
+  // Pictures come from any https host; one over plain http is refused.
+  { what: 'a picture over plain http', markup: `<img src="http://elsewhere.invalid/p.png">`, directive: 'img-src', blocked: 'http://elsewhere.invalid/p.png' },
   { what: 'a plug-in object', markup: `<object data="/static/images/logo2.png"></object>`, directive: 'object-src', blocked: `/static/images/logo2.png` },
   { what: "another site's frame", markup: `<iframe src="${ELSEWHERE}/"></iframe>`, directive: 'frame-src', blocked: ELSEWHERE },
   { what: 'a base address', markup: `<base href="${ELSEWHERE}/">`, directive: 'base-uri', blocked: `${ELSEWHERE}/` },

@@ -10,7 +10,7 @@ import { endRequestsAhead, requestAhead } from './api'
 import { settings } from './api/settings'
 import { ENTRY_FIRST_REQUESTS, entryScreenAsked } from './app/entryRequests'
 import { setupLanguage, t } from './lang'
-import { platform, setPlatform } from './platform'
+import { hostKind, platform, setPlatform } from './platform'
 import type { Platform } from './platform/types'
 // The browser build is the common case and small, so it ships in the start bundle.
 import { webPlatform } from './platform/web'
@@ -21,10 +21,21 @@ declare global {
   }
 }
 
-async function pickPlatform(): Promise<Platform> {
-  // The native shell injects Capacitor before the page runs; the web build never loads the adapters.
-  if (window.Capacitor?.isNativePlatform?.()) return (await import('./platform/native')).nativePlatform()
-  return webPlatform()
+/** The page the shell shows for a WebView too old for the app (capacitor.config.ts, server.errorPath). */
+const WEBVIEW_UPDATE_PAGE = '/webview-update.html'
+
+async function pickPlatform(): Promise<Platform | null> {
+  switch (hostKind(window)) {
+    // The native shell injects Capacitor before the page runs; the web build never loads the adapters.
+    case 'native':
+      return (await import('./platform/native')).nativePlatform()
+    case 'web':
+      return webPlatform()
+    case 'shellWithoutBridge':
+      // The bridge's script did not run, as in a WebView that can't take it: the page that says so.
+      location.replace(WEBVIEW_UPDATE_PAGE)
+      return null
+  }
 }
 
 /**
@@ -90,7 +101,9 @@ function sendEntryRequests(): { beforeFrame: Promise<unknown>; settled: Promise<
 async function main() {
   // The first screen's code loads while the platform and the language are set up.
   const entryScreen = loadScreen(PAGES[0]!.route)
-  setPlatform(await pickPlatform())
+  const picked = await pickPlatform()
+  if (!picked) return
+  setPlatform(picked)
   // The language is set up before anything draws, so every first text is in it.
   await setupLanguage(platform().storage)
   // Nothing asks the server before the user has agreed. Once agreed, the entry

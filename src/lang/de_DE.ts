@@ -212,6 +212,8 @@ const de_DE: Catalog = {
   eq: {
     eqTitle: 'Geräte-ID zum Hinzufügen eingeben.',
     eqTitleTip: 'Bitte suchen Sie die ID-Nummer Ihres Geräts, um fortzufahren.',
+    // The add screen's scan button on a phone without the Play services, which bring the code scanner.
+    noScanner: 'Dieses Telefon kann keine QR-Codes scannen: Dafür sind die Google Play-Dienste nötig. Bitte geben Sie die Geräte-ID ein.',
     ok: 'OK',
     inputWifiPws: 'WLAN-Passwort eingeben',
     inputWifiPwsTip: 'Bitte bestätigen Sie das WLAN, mit dem sich das Gerät verbinden soll, und geben Sie das WLAN-Passwort ein.',

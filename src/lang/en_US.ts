@@ -215,6 +215,8 @@ const en_US = {
   eq: {
     eqTitle: 'Enter the device ID to add.',
     eqTitleTip: 'Please find the ID number of your device to proceed.',
+    // The add screen's scan button on a phone without the Play services, which bring the code scanner.
+    noScanner: 'This phone cannot scan QR codes: scanning needs Google Play services. Please type the device ID.',
     ok: 'Sure',
     inputWifiPws: 'Enter WiFi password',
     inputWifiPwsTip: 'Please confirm the WiFi network that the device needs to connect to, and enter the WiFi password.',

@@ -212,6 +212,8 @@ const fr_FR: Catalog = {
   eq: {
     eqTitle: 'Saisissez l’ID de l’appareil à ajouter.',
     eqTitleTip: 'Trouvez le numéro d’ID de votre appareil pour continuer.',
+    // The add screen's scan button on a phone without the Play services, which bring the code scanner.
+    noScanner: 'Ce téléphone ne peut pas scanner de code QR : le scan nécessite les services Google Play. Saisissez l’ID de l’appareil.',
     ok: 'OK',
     inputWifiPws: 'Saisir le mot de passe WiFi',
     inputWifiPwsTip: 'Confirmez le réseau WiFi auquel l’appareil doit se connecter et saisissez son mot de passe.',

@@ -214,6 +214,8 @@ const ja_JP: Catalog = {
   eq: {
     eqTitle: '追加するデバイスのIDを入力してください。',
     eqTitleTip: 'お使いのデバイスのID番号を確認してから進んでください。',
+    // The add screen's scan button on a phone without the Play services, which bring the code scanner.
+    noScanner: 'このスマートフォンではQRコードをスキャンできません。スキャンには Google Play 開発者サービスが必要です。デバイスIDを入力してください。',
     ok: 'OK',
     inputWifiPws: 'WiFiパスワードを入力',
     inputWifiPwsTip: 'デバイスを接続するWiFiネットワークを確認し、WiFiパスワードを入力してください。',

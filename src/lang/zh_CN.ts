@@ -212,6 +212,8 @@ const zh_CN: Catalog = {
   eq: {
     eqTitle: '请输入要添加的设备ID。',
     eqTitleTip: '请找到您设备的ID号后继续。',
+    // The add screen's scan button on a phone without the Play services, which bring the code scanner.
+    noScanner: '此手机无法扫描二维码：扫描需要 Google Play 服务。请手动输入设备ID。',
     ok: '确定',
     inputWifiPws: '输入WiFi密码',
     inputWifiPwsTip: '请确认设备需要连接的WiFi网络，并输入WiFi密码。',

@@ -212,6 +212,8 @@ const zh_HK: Catalog = {
   eq: {
     eqTitle: '請輸入要添加的設備ID。',
     eqTitleTip: '請找到您設備的ID號碼後繼續。',
+    // The add screen's scan button on a phone without the Play services, which bring the code scanner.
+    noScanner: '此手機無法掃描二維碼：掃描需要 Google Play 服務。請手動輸入設備ID。',
     ok: '確定',
     inputWifiPws: '輸入WiFi密碼',
     inputWifiPwsTip: '請確認設備需要連接的WiFi網絡，並輸入WiFi密碼。',

@@ -14,6 +14,18 @@ export class DownloadError extends Error {
   }
 }
 
+/**
+ * The picture's type, from the status and the Content-Type of its answer; the
+ * error that refuses an answer that is no picture. Both the WebView's and the
+ * native download go by it.
+ */
+export function pictureType(status: number, contentType: string | null | undefined): string {
+  if (status !== 200) throw new DownloadError(`download failed: ${status}`, 'status')
+  const type = (contentType ?? '').split(';')[0]!.trim().toLowerCase()
+  if (!type.startsWith('image/')) throw new DownloadError(`download is not a picture: ${type || 'no type'}`, 'notPicture')
+  return type
+}
+
 type Fetch = (url: string, init: RequestInit) => Promise<Response>
 
 export async function downloadPicture(url: string, timeoutMs: number, fetchImpl: Fetch = (u, i) => fetch(u, i)): Promise<Blob> {
@@ -30,9 +42,7 @@ export async function downloadPicture(url: string, timeoutMs: number, fetchImpl:
     } catch (e) {
       throw timedOut ? new DownloadError('download timed out', 'timeout') : new DownloadError(`download failed: ${String(e)}`, 'network')
     }
-    if (res.status !== 200) throw new DownloadError(`download failed: ${res.status}`, 'status')
-    const type = (res.headers.get('content-type') ?? '').split(';')[0]!.trim().toLowerCase()
-    if (!type.startsWith('image/')) throw new DownloadError(`download is not a picture: ${type || 'no type'}`, 'notPicture')
+    const type = pictureType(res.status, res.headers.get('content-type'))
     let blob: Blob
     try {
       blob = await res.blob()

@@ -13,6 +13,7 @@ export interface KeyValueStorage {
 
 /** Protected storage for secrets (the remembered Wi-Fi list). */
 export interface SecretStorage {
+  /** Null when nothing (readable) is stored; rejects when the store can't say, which is never "nothing". */
   get(key: string): Promise<string | null>
   set(key: string, value: string): Promise<void>
   remove(key: string): Promise<void>
@@ -164,7 +165,11 @@ export interface Platform {
   openSettings(screen: SettingsScreen): Promise<void>
   /** Resolves 1 when granted, anything else when not. */
   requestPermission(name: PermissionName): Promise<number>
-  /** Resolves the scanned text, or null when cancelled. */
+  /**
+   * Resolves the scanned text, or null when cancelled. Rejects with an error
+   * named `ScannerUnavailable` when this phone has no code scanner at all (an
+   * Android phone without Google Play services).
+   */
   scan(): Promise<string | null>
   media: MediaFacility
   googleSignIn(): Promise<GoogleProfile | null>

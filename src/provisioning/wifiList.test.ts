@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { fakePlatform } from '../platform/fake'
+import { secretStore, type SecretPlugin } from '../platform/native/system'
 import { loadWifiList, parseWifiList, passwordForPick, rememberWifi, upsertWifi, WIFI_LIST_KEY } from './wifiList'
 
 const A = { wifiName: 'Home & Co', wifiPwd: 'p=1#%+' }
@@ -64,6 +65,29 @@ describe('remembered Wi-Fi list', () => {
     expect(await rememberWifi(s, { wifiName: 'N', wifiPwd: 'x' })).toBe(false)
     expect(p.secretStore.get(WIFI_LIST_KEY)).toBe(JSON.stringify([A, B]))
     expect(p.store.has(WIFI_LIST_KEY)).toBe(true)
+  })
+
+  it('keeps the saved networks through a passing Keystore failure of the phone\'s secret storage', async () => {
+    const { p, s } = stores()
+    const sealed = new Map([[WIFI_LIST_KEY, JSON.stringify([A, B])]])
+    let failures = 1
+    // The secure storage plugin's Java: a Keystore exception on decrypting rejects with code osError.
+    const plugin: SecretPlugin = {
+      getItem: async (k) => {
+        if (failures-- > 0) throw Object.assign(new Error('An OS error occurred (KeyStoreException)'), { code: 'osError' })
+        return sealed.get(k) ?? null
+      },
+      setItem: async (k, v) => void sealed.set(k, v),
+      removeItem: async (k) => void sealed.delete(k),
+    }
+    s.secrets = secretStore(plugin)
+    const C = { wifiName: 'Office', wifiPwd: 'o' }
+    expect(await rememberWifi(s, C)).toBe(false)
+    expect(sealed.get(WIFI_LIST_KEY)).toBe(JSON.stringify([A, B]))
+    expect(p.store.has(WIFI_LIST_KEY)).toBe(false)
+    // Once the Keystore answers again, the new network joins the saved ones.
+    expect(await rememberWifi(s, C)).toBe(true)
+    expect(parseWifiList(sealed.get(WIFI_LIST_KEY) ?? null)).toEqual([A, B, C])
   })
 
   it('replaces a corrupt stored list on the next remember instead of crashing', async () => {

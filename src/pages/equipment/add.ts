@@ -38,7 +38,10 @@ export function useAddScreen() {
     if (!granted(await requestPermissions('CAMERA'))) return
     const text = await platform()
       .scan()
-      .catch(() => null)
+      .catch((e: unknown) => {
+        if ((e as Error | null)?.name === 'ScannerUnavailable') toast(t('eq.noScanner'), 3000)
+        return null
+      })
     // The scanned text goes in as it is: no trimming, no reading of a link.
     if (typeof text === 'string') deviceNo.value = oneLine(text)
   }

@@ -118,6 +118,17 @@ describe('the add screen', () => {
     await tapButton('Sure')
     expect(new URL(fake.sent[0]!.url, 'http://x').searchParams.get('deviceNo')).toBe(' PLC8A10001 ')
   })
+
+  it('says so when the phone has no code scanner, and keeps the typed number', async () => {
+    await pushDrawn('/pages/equipment/add')
+    const input = screen().querySelector<HTMLTextAreaElement>('[data-test="device-no"]')!
+    input.value = 'PLC8A'
+    input.dispatchEvent(new Event('input'))
+    fake.scan = async () => Promise.reject(Object.assign(new Error('17: API: ModuleInstall.API is not available on this device.'), { name: 'ScannerUnavailable' }))
+    screen().querySelector<HTMLElement>('.scan')!.click()
+    await vi.waitFor(() => expect(toastText()).toContain('Google Play services'))
+    expect(input.value).toBe('PLC8A')
+  })
 })
 
 describe('the hotspot step', () => {

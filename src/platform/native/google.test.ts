@@ -1,6 +1,6 @@
 import type { GoogleLoginResponseOnline } from '@capgo/capacitor-social-login'
-import { describe, expect, it, vi } from 'vitest'
-import { nativeGoogleSignIn, type SocialLoginPlugin } from './google'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { nativeGoogleSignIn, SIGN_IN_WAIT_MS, type SocialLoginPlugin } from './google'
 
 type Answer = { provider: 'google'; result: GoogleLoginResponseOnline }
 
@@ -53,5 +53,28 @@ describe('the native Google sign-in', () => {
     expect(await signIn()).toBeNull()
     fail = false
     expect(await signIn()).toMatchObject({ id: 'g-9' })
+  })
+
+  describe('a sign-in that never answers', () => {
+    afterEach(() => vi.useRealTimers())
+    const never = () => new Promise<never>(() => {})
+
+    // The consent screen's result that no activity hands back; a start the Play services never answer.
+    it.each([
+      ['the login', () => plugin(never), (p: SocialLoginPlugin) => vi.mocked(p.login).mockImplementation((async () => answer()) as never)],
+      ['the start', () => plugin(async () => answer(), never), (p: SocialLoginPlugin) => vi.mocked(p.initialize).mockImplementation(async () => {})],
+    ])('(%s) ends as a cancel after the time allowed, and the next tap signs in', async (_n, make, answerNow) => {
+      vi.useFakeTimers()
+      const p = make()
+      const signIn = nativeGoogleSignIn(p, '')
+      let first: unknown = 'pending'
+      void signIn().then((r) => (first = r))
+      await vi.advanceTimersByTimeAsync(SIGN_IN_WAIT_MS - 1)
+      expect(first).toBe('pending')
+      await vi.advanceTimersByTimeAsync(1)
+      expect(first).toBeNull()
+      answerNow(p)
+      expect(await signIn()).toMatchObject({ id: 'g-9', email: 'x@y.z' })
+    })
   })
 })

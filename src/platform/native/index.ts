@@ -14,10 +14,10 @@ import { CapacitorWifi } from '@capgo/capacitor-wifi'
 import { NativeSettings } from 'capacitor-native-settings'
 import { settings } from '../../api/settings'
 import { webViewCache } from '../cache'
-import { downloadPicture } from '../download'
 import type { Platform, SocketLike } from '../types'
 import { nativeGoogleSignIn } from './google'
-import { blobToDataUrl, nearbyWifiGrant, openSettings, phoneCall, requestPermission, saveToAlbum, scan, secretStore } from './system'
+import { bodyText, nativeFiles } from './files'
+import { nearbyWifiGrant, openSettings, phoneCall, requestPermission, saveToAlbum, scan, secretStore } from './system'
 import { nativeTcp, type TcpPlugin } from './tcp'
 import { nativeWifi } from './wifi'
 
@@ -91,28 +91,10 @@ export function nativePlatform(): Platform {
           connectTimeout: req.timeoutMs,
           readTimeout: req.timeoutMs,
         })
-        const text = typeof res.data === 'string' ? res.data : JSON.stringify(res.data)
-        return { status: res.status, text, headers: res.headers }
+        return { status: res.status, text: bodyText(res.data), headers: res.headers }
       },
     },
-    files: {
-      async upload(req) {
-        const blob = await (await fetch(req.filePath)).blob()
-        const form = new FormData()
-        for (const [k, v] of Object.entries(req.fields ?? {})) form.append(k, v)
-        form.append(req.fieldName, blob)
-        const ctl = new AbortController()
-        const timer = setTimeout(() => ctl.abort(), req.timeoutMs)
-        try {
-          const res = await fetch(req.url, { method: 'POST', body: form, signal: ctl.signal })
-          return { status: res.status, text: await res.text(), headers: {} }
-        } finally {
-          clearTimeout(timer)
-        }
-      },
-      // The album plugin reads data URLs, so the picture stays one.
-      download: async (url, timeoutMs) => blobToDataUrl(await downloadPicture(url, timeoutMs)),
-    },
+    files: nativeFiles((options) => CapacitorHttp.request(options)),
     openSocket: (url) => new WebSocket(url) as unknown as SocketLike,
     tcp: nativeTcp(HotspotTcp, { hold: wifi.hold }),
     wifi,

@@ -47,10 +47,16 @@ describe('system screens, dialler and grants', () => {
 
 describe('the QR scan', () => {
   type Listener = (e: GoogleBarcodeScannerModuleInstallProgressEvent) => void
+  /**
+   * As the plugin's Java does: every scan first asks the Play services whether
+   * the module is there and rejects with their message when it is not or when
+   * they fail; the install resolves once it is under way and reports its end
+   * as progress events, or rejects ("already installed", the Play services' failures).
+   */
   function scanner(answers: (() => Promise<ScanResult>)[], installState?: number, install?: () => Promise<void>) {
     let listener: Listener | null = null
     const asked: ScanOptions[] = []
-    const listening = { added: 0, removed: 0 }
+    const listening = { added: 0, removed: 0, ready: Promise.resolve() as Promise<unknown> }
     return {
       asked,
       listening,
@@ -62,37 +68,59 @@ describe('the QR scan', () => {
             if (installState !== undefined) setTimeout(() => listener?.({ state: installState as never }), 0)
           }),
         // The listener is in place a turn later, as over the bridge.
-        addListener: (async (_e: string, l: Listener) => {
-          await new Promise((r) => setTimeout(r, 0))
-          listener = l
-          listening.added++
-          return { remove: async () => void listening.removed++ }
+        addListener: ((_e: string, l: Listener) => {
+          const added = (async () => {
+            await new Promise((r) => setTimeout(r, 0))
+            listener = l
+            listening.added++
+            return { remove: async () => void listening.removed++ }
+          })()
+          listening.ready = added
+          return added
         }) as never,
       },
     }
   }
   const code = async (): Promise<ScanResult> => ({ barcodes: [{ rawValue: 'PLC8A10001', displayValue: 'PLC8A10001' } as never] })
-  const missing = async (): Promise<ScanResult> => Promise.reject(new Error('The Google Barcode Scanner Module is not available. You must install it first'))
+  const missing = async (): Promise<ScanResult> =>
+    Promise.reject(new Error('The Google Barcode Scanner Module is not available. You must install it first using the installGoogleBarcodeScannerModule method.'))
   const cancelled = async (): Promise<ScanResult> => Promise.reject(new Error('scan canceled.'))
+  const NO_PLAY = '17: API: ModuleInstall.API is not available on this device. Connection failed with: ConnectionResult{statusCode=SERVICE_INVALID, resolution=null, message=null}'
+  const noPlayServices = async (): Promise<never> => Promise.reject(new Error(NO_PLAY))
+  const alreadyInstalled = async (): Promise<never> => Promise.reject(new Error('The Google Barcode Scanner Module is already installed.'))
 
   it.each([
-    ['a code', [code], undefined, 'PLC8A10001', 1],
-    ['a cancel', [cancelled], undefined, null, 1],
-    ['a missing module, installed, then a code', [missing, code], 4, 'PLC8A10001', 2],
-    ['a missing module that fails to install', [missing], 5, null, 1],
-  ] as const)('%s', async (_n, answers, state, want, scans) => {
-    const s = scanner([...answers], state)
+    ['a code', [code], undefined, undefined, 'PLC8A10001', 1],
+    ['a cancel', [cancelled], undefined, undefined, null, 1],
+    ['a missing module, installed, then a code', [missing, code], 4, undefined, 'PLC8A10001', 2],
+    ['a missing module that fails to install', [missing], 5, undefined, null, 1],
+    // The module arrived between the scan's check and the install: the scan is tried once more.
+    ['a missing module that is already installed, then a code', [missing, code], undefined, alreadyInstalled, 'PLC8A10001', 2],
+    ['a refused install, and the module still missing', [missing, missing], undefined, async () => Promise.reject(new Error('Install failed')), null, 2],
+  ] as const)('%s', async (_n, answers, state, install, want, scans) => {
+    const s = scanner([...answers], state, install)
     expect(await scan(s.plugin as never, 1000)()).toBe(want)
     expect(s.asked).toHaveLength(scans)
     expect(s.asked[0]).toEqual({ formats: ['QR_CODE'] })
+    await s.listening.ready
+    expect(s.listening.removed).toBe(s.listening.added)
+  })
+
+  it.each([
+    ['at the first scan', [noPlayServices]],
+    ['after the install, which the Play services refused as well', [missing, noPlayServices]],
+  ] as const)('a phone without Play services says it cannot scan, %s', async (_n, answers) => {
+    const s = scanner([...answers], undefined, noPlayServices)
+    await expect(scan(s.plugin as never, 1000)()).rejects.toMatchObject({ name: 'ScannerUnavailable' })
+    await s.listening.ready
     expect(s.listening.removed).toBe(s.listening.added)
   })
 
   it('an install that fails before its listener is in place leaves no listener behind', async () => {
-    const s = scanner([missing], undefined, async () => Promise.reject(new Error('no Play services')))
+    const s = scanner([missing, missing], undefined, async () => Promise.reject(new Error('no Play services')))
     expect(await scan(s.plugin as never, 1000)()).toBeNull()
-    await new Promise((r) => setTimeout(r, 5))
-    expect(s.listening).toEqual({ added: 1, removed: 1 })
+    await s.listening.ready
+    expect(s.listening).toMatchObject({ added: 1, removed: 1 })
   })
 })
 
@@ -108,7 +136,7 @@ describe('the secrets', () => {
     const plugin: SecretPlugin = {
       getItem: async (k) => {
         const code = errors.get(k)
-        if (code) throw Object.assign(new Error(code === 'osError' ? 'An OS error occurred (Keystore operation failed)' : 'Data in the store is in an invalid format'), { code })
+        if (code) throw Object.assign(new Error(code === 'osError' ? 'An OS error occurred (KeyStoreException)' : 'The data in the store is in an invalid format'), { code })
         return values.get(k) ?? null
       },
       setItem: async (k, v) => void (values.set(k, v), errors.delete(k)),
@@ -117,22 +145,24 @@ describe('the secrets', () => {
     return { plugin, values, errors }
   }
 
-  it.each([
-    ['malformed, it goes', 'invalidData' as const, false],
-    ['a Keystore failure, it stays for a later read', 'osError' as const, true],
-  ])('a value that cannot be read reads as absent; %s; the others read as stored', async (_n, code, kept) => {
-    const k = keystore({ 'pelmora.token': code })
+  it('a malformed value reads as absent and goes; the others read as stored', async () => {
+    const k = keystore({ 'pelmora.token': 'invalidData' })
     const secrets = secretStore(k.plugin)
     expect(await secrets.get('pelmora.token')).toBeNull()
-    expect(k.values.has('pelmora.token')).toBe(kept)
+    expect(k.values.has('pelmora.token')).toBe(false)
     expect(await secrets.get('pelmora.wifi')).toBe('[{"ssid":"Home"}]')
     expect(await secrets.get('missing')).toBeNull()
-    if (kept) {
-      k.errors.clear() // the Keystore answers again
-      expect(await secrets.get('pelmora.token')).toBe('sealed')
-    }
     await secrets.set('pelmora.token', 'new')
     expect(await secrets.get('pelmora.token')).toBe('new')
+  })
+
+  it('a Keystore failure is no answer: the read rejects and the value stays for a later read', async () => {
+    const k = keystore({ 'pelmora.wifi': 'osError' })
+    const secrets = secretStore(k.plugin)
+    await expect(secrets.get('pelmora.wifi')).rejects.toMatchObject({ code: 'osError' })
+    expect(k.values.get('pelmora.wifi')).toBe('sealed')
+    k.errors.clear() // the Keystore answers again
+    expect(await secrets.get('pelmora.wifi')).toBe('sealed')
   })
 })
 

@@ -85,22 +85,47 @@ export function requestPermission(src: PermissionSources) {
 
 const QR = 'QR_CODE' as BarcodeFormat.QrCode
 const MODULE_MISSING = /module is not available/i
+/**
+ * How the Play services' client fails where there are none (or none that can
+ * serve): "17: API: ModuleInstall.API is not available on this device.
+ * Connection failed with: ConnectionResult{statusCode=SERVICE_INVALID, …}".
+ * The plugin checks for the module before every scan and passes that message on.
+ */
+const NO_PLAY_SERVICES = /is not available on this device|ConnectionResult\{statusCode=(SERVICE_|API_UNAVAILABLE)/i
 const INSTALL_WAIT_MS = 60_000
 const COMPLETED = 4 as GoogleBarcodeScannerModuleInstallState.COMPLETED
 const GIVEN_UP: number[] = [3, 5] // CANCELED, FAILED
 
 type Scanner = Pick<BarcodeScannerPlugin, 'scan' | 'installGoogleBarcodeScannerModule' | 'addListener'>
 
+/** The phone can't scan at all: it has no Play services to bring the system's code scanner. */
+export class ScannerUnavailable extends Error {
+  constructor(message: string) {
+    super(message)
+    this.name = 'ScannerUnavailable'
+  }
+}
+
+const messageOf = (e: unknown): string => String((e as Error | null)?.message ?? e)
+
 /**
  * One QR scan through the system's code scanner. A phone without the
  * scanner's module installs it first (it comes through the Play services)
  * and then scans; a cancel, or a module that could not be had, scans nothing.
+ * A phone without the Play services can't scan at all: that rejects with
+ * {@link ScannerUnavailable}, for the screen to say so.
  */
 export function scan(plugin: Scanner, installWaitMs = INSTALL_WAIT_MS) {
   const once = async () => {
-    const { barcodes } = await plugin.scan({ formats: [QR] })
-    return barcodes[0]?.rawValue ?? barcodes[0]?.displayValue ?? null
+    try {
+      const { barcodes } = await plugin.scan({ formats: [QR] })
+      return barcodes[0]?.rawValue ?? barcodes[0]?.displayValue ?? null
+    } catch (e) {
+      if (NO_PLAY_SERVICES.test(messageOf(e))) throw new ScannerUnavailable(messageOf(e))
+      throw e
+    }
   }
+  /** False when the install was given up or did not end in time; an install refused outright is tried by scanning. */
   const install = () =>
     new Promise<boolean>((resolve) => {
       let handle: { remove: () => Promise<void> } | null = null
@@ -123,18 +148,23 @@ export function scan(plugin: Scanner, installWaitMs = INSTALL_WAIT_MS) {
           // The install may have ended before the listener was in place.
           if (finished) void h.remove().catch(() => {})
         }, () => {})
-      plugin.installGoogleBarcodeScannerModule().catch(() => done(false))
+      // The plugin refuses the install when the Play services report the module there already
+      // ("already installed", after the scan found it missing a moment before), and with the
+      // Play services' own failures: either way the scan says what is so.
+      plugin.installGoogleBarcodeScannerModule().catch(() => done(true))
     })
   return async (): Promise<string | null> => {
     try {
       return await once()
     } catch (e) {
-      if (!MODULE_MISSING.test(String((e as Error)?.message ?? e))) return null
+      if (e instanceof ScannerUnavailable) throw e
+      if (!MODULE_MISSING.test(messageOf(e))) return null
     }
     if (!(await install())) return null
     try {
       return await once()
-    } catch {
+    } catch (e) {
+      if (e instanceof ScannerUnavailable) throw e
       return null
     }
   }
@@ -189,11 +219,11 @@ export interface SecretPlugin {
 /**
  * Secrets in the Keystore-backed storage. A value whose key is gone (a
  * restored backup, a reset lock screen) reads as absent from the plugin
- * itself. A value the plugin finds malformed can never be read again: it
- * reads as absent, and goes. Any other failure (the Keystore's own errors,
- * some of them passing) reads as absent for now and keeps the value, so a
- * bad moment of the Keystore does not sign the owner out for good or lose
- * the saved Wi-Fi passwords; a later write replaces it.
+ * itself. A value the plugin finds malformed (`invalidData`: not a string, or
+ * not cipher text and IV) can never be read again: it reads as absent, and
+ * goes. Any other failure (`osError`, the Keystore's own, some of them
+ * passing; `unknownError`) rejects: the caller can't tell what is stored, so
+ * it must neither take it for nothing nor write over it.
  */
 export function secretStore(plugin: SecretPlugin): SecretStorage {
   return {
@@ -201,7 +231,8 @@ export function secretStore(plugin: SecretPlugin): SecretStorage {
       try {
         return await plugin.getItem(key)
       } catch (e) {
-        if ((e as { code?: unknown } | null)?.code === 'invalidData') await plugin.removeItem(key).catch(() => {})
+        if ((e as { code?: unknown } | null)?.code !== 'invalidData') throw e
+        await plugin.removeItem(key).catch(() => {})
         return null
       }
     },

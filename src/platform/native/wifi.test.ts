@@ -1,4 +1,4 @@
-import type { ConnectOptions, GetAvailableNetworksResult, PermissionState } from '@capgo/capacitor-wifi'
+import type { CapacitorWifiPlugin, ConnectOptions, GetAvailableNetworksResult, PermissionState } from '@capgo/capacitor-wifi'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { cleanSsid, nativeWifi, type NativeWifiOptions, type WifiPlugin } from './wifi'
 
@@ -6,31 +6,25 @@ const PASSWORD = '123456789'
 
 /**
  * A fake of the Wi-Fi plugin's calls, typed by its published interface. As
- * its Java does, a scan started reports "networksScanned" later (here on the
- * next turn), and the list read is the last scan's. A join that asks the
- * plugin to route traffic keeps the internet capability in its request, which
- * the system refuses for a Wi-Fi specifier: it rejects as `onUnavailable` does.
+ * its Java does, the list read is the system's last scan. A join files the
+ * same network request whatever `autoRouteTraffic` says (a new request asks
+ * for no internet, so the plugin's removing of it changes nothing);
+ * `autoRouteTraffic: true` only binds the process to the network once it is up.
  */
 function fakeWifi(over: Partial<WifiPlugin> = {}, grant: PermissionState = 'granted', opts: Partial<NativeWifiOptions> = {}) {
   const calls: string[] = []
-  const lastScan = (names: string[]): GetAvailableNetworksResult['networks'] => names.map((ssid) => ({ ssid, rssi: -50 }))
-  let networks = lastScan(['Home', '', 'Home', 'PELMORA-1'])
-  let scanned: (() => void) | null = null
-  const plugin: WifiPlugin = {
+  const networks: GetAvailableNetworksResult['networks'] = ['Home', '', 'Home', 'PELMORA-1'].map((ssid) => ({ ssid, rssi: -50 }))
+  // The plugin's scan calls are there as on a phone, so that asking for a scan shows.
+  const plugin: WifiPlugin & Pick<CapacitorWifiPlugin, 'startScan' | 'addListener'> = {
+    startScan: async () => void calls.push('scan'),
+    addListener: (async () => (calls.push('listen'), { remove: async () => {} })) as CapacitorWifiPlugin['addListener'],
     checkPermissions: async () => ({ location: grant }),
     requestPermissions: async () => (calls.push('request'), { location: grant === 'prompt' ? 'granted' : grant }),
     getAvailableNetworks: async () => (calls.push('read'), { networks }),
-    addListener: (async (_e: 'networksScanned', l: () => void) => (
-      calls.push('listen'), (scanned = l), { remove: async () => void ((scanned = null), calls.push('unlisten')) }
-    )) as WifiPlugin['addListener'],
-    startScan: async () => {
-      calls.push('scan')
-      setTimeout(() => ((networks = lastScan(['Fresh', ...networks.map((n) => n.ssid!)])), scanned?.()), 0)
-    },
     getSsid: async () => ({ ssid: 'PELMORA-1' }),
     connect: async (o: ConnectOptions) => {
-      calls.push(`connect ${o.ssid} ${o.password} ${o.autoRouteTraffic}`)
-      if (o.autoRouteTraffic) throw new Error('Failed to connect to network')
+      calls.push(`connect ${o.ssid} ${o.password}`)
+      if (o.autoRouteTraffic) calls.push('plugin binds')
     },
     disconnect: async () => void calls.push('disconnect'),
     ...over,
@@ -50,33 +44,15 @@ describe('native Wi-Fi adapter', () => {
     [null, ''],
   ])('reads the SSID %j as %j', (raw, want) => expect(cleanSsid(raw)).toBe(want))
 
-  it('lists a fresh scan in its order with duplicates, hidden networks dropped, and reads the joined SSID', async () => {
+  it('lists the last scan in its order with duplicates, hidden networks dropped, and reads the joined SSID', async () => {
     const f = fakeWifi()
-    expect(await f.wifi.scanList()).toEqual(['Fresh', 'Home', 'Home', 'PELMORA-1'])
-    expect(f.calls).toEqual(['listen', 'scan', 'unlisten', 'read'])
+    expect(await f.wifi.scanList()).toEqual(['Home', 'Home', 'PELMORA-1'])
+    expect(f.calls).toEqual(['read'])
     expect(await f.wifi.currentSsid()).toBe('PELMORA-1')
   })
 
-  describe('a scan that brings nothing new', () => {
-    afterEach(() => void vi.useRealTimers())
-    it.each([
-      ['never reports', async () => {}, 5000],
-      ['is refused (the system throttles scans)', async () => Promise.reject(new Error('Failed to start scan')), 0],
-    ])('a scan that %s: the last list is read, at most after the wait', async (_n, startScan, waited) => {
-      vi.useFakeTimers()
-      const f = fakeWifi({ startScan })
-      let list: string[] | null = null
-      void f.wifi.scanList().then((l) => (list = l))
-      await vi.advanceTimersByTimeAsync(Math.max(0, waited - 1))
-      if (waited > 0) expect(list).toBeNull()
-      await vi.advanceTimersByTimeAsync(1)
-      expect(list).toEqual(['Home', 'Home', 'PELMORA-1'])
-      expect(f.calls).toEqual(['listen', 'unlisten', 'read'])
-    })
-  })
-
   it.each([
-    ['asked and given', 'prompt' as const, ['Fresh', 'Home', 'Home', 'PELMORA-1'], ['request', 'listen', 'scan', 'unlisten', 'read']],
+    ['asked and given', 'prompt' as const, ['Home', 'Home', 'PELMORA-1'], ['request', 'read']],
     ['refused', 'denied' as const, [], ['request']],
   ])('location %s: the grant is asked for before Wi-Fi is read', async (_n, grant, list, calls) => {
     const f = fakeWifi({}, grant)
@@ -93,7 +69,7 @@ describe('native Wi-Fi adapter', () => {
 
   it('a plugin that throws gives empty answers, not a crash', async () => {
     const boom = async () => Promise.reject(new Error('no wifi service'))
-    const { wifi } = fakeWifi({ getAvailableNetworks: boom, startScan: boom, addListener: boom, getSsid: boom, connect: boom, disconnect: boom, checkPermissions: boom })
+    const { wifi } = fakeWifi({ getAvailableNetworks: boom, getSsid: boom, connect: boom, disconnect: boom, checkPermissions: boom })
     expect(await wifi.scanList()).toEqual([])
     expect(await wifi.currentSsid()).toBe('')
     expect(await wifi.hold.acquire()).toBe(false)
@@ -108,7 +84,7 @@ describe('the hotspot hold', () => {
     expect([a, b, await f.wifi.hold.acquire()]).toEqual([true, true, true])
     await f.wifi.leave()
     await f.wifi.leave()
-    expect(f.calls).toEqual([`connect PELMORA-1 ${PASSWORD} false`, 'disconnect'])
+    expect(f.calls).toEqual([`connect PELMORA-1 ${PASSWORD}`, 'disconnect'])
   })
 
   it.each([
@@ -146,7 +122,7 @@ describe('the hotspot hold', () => {
     expect(await f.wifi.hold.acquire()).toBe(false)
     ssid = 'PELMORA-1'
     expect(await f.wifi.hold.acquire()).toBe(true)
-    expect(f.calls).toEqual([`connect PELMORA-1 ${PASSWORD} false`])
+    expect(f.calls).toEqual([`connect PELMORA-1 ${PASSWORD}`])
   })
 
   it('a join by name replaces what is held and reports a refusal', async () => {
@@ -155,7 +131,7 @@ describe('the hotspot hold', () => {
     expect(await f.wifi.join!('Other', 'pw')).toBe(true)
     f.plugin.connect = refused
     expect(await f.wifi.join!('Third', 'pw')).toBe(false)
-    expect(f.calls).toEqual([`connect PELMORA-1 ${PASSWORD} false`, 'disconnect', 'connect Other pw false', 'disconnect'])
+    expect(f.calls).toEqual([`connect PELMORA-1 ${PASSWORD}`, 'disconnect', 'connect Other pw', 'disconnect'])
   })
 
   describe('what the plugin reports as joined but is not held', () => {
@@ -177,15 +153,15 @@ describe('the hotspot hold', () => {
     it('a join whose bind failed is withdrawn and counts as refused', async () => {
       const f = fakeWifi({}, 'granted', { bind: async () => false })
       expect(await f.wifi.hold.acquire()).toBe(false)
-      expect(f.calls).toEqual([`connect PELMORA-1 ${PASSWORD} false`, 'disconnect'])
+      expect(f.calls).toEqual([`connect PELMORA-1 ${PASSWORD}`, 'disconnect'])
       await f.wifi.leave()
       expect(f.calls).toHaveLength(2)
     })
 
     it.each([
       [28, false, []],
-      [29, true, [`connect PELMORA-1 ${PASSWORD} false`]],
-      [null, true, [`connect PELMORA-1 ${PASSWORD} false`]],
+      [29, true, [`connect PELMORA-1 ${PASSWORD}`]],
+      [null, true, [`connect PELMORA-1 ${PASSWORD}`]],
     ])('on API level %s the app asks for the hotspot: %s', async (sdk, held, calls) => {
       const f = fakeWifi({}, 'granted', { sdk: async () => sdk, bind: async () => true })
       expect(await f.wifi.hold.acquire()).toBe(held)
@@ -207,6 +183,6 @@ describe('the hotspot hold', () => {
     await Promise.all([first, second, again])
     expect(order.slice(0, 2).sort()).toEqual(['first', 'second'])
     expect(order[2]).toBe('acquired')
-    expect(f.calls).toEqual([`connect PELMORA-1 ${PASSWORD} false`, 'disconnect', `connect PELMORA-1 ${PASSWORD} false`])
+    expect(f.calls).toEqual([`connect PELMORA-1 ${PASSWORD}`, 'disconnect', `connect PELMORA-1 ${PASSWORD}`])
   })
 })

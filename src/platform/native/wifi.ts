@@ -19,17 +19,23 @@ import { within } from './within'
  * 2. Join, by network request. The first `init` of a TCP channel acquires the
  *    hotspot hold below: `connect({ ssid, password, autoRouteTraffic: false })`
  *    for the SSID the phone is on, with the password every charger's hotspot
- *    shares. The plugin files a `NetworkRequest` with a
- *    `WifiNetworkSpecifier`, and only with `autoRouteTraffic` off does it leave
- *    out the internet capability: the system refuses a specifier request that
- *    asks for internet (`onUnavailable` at once), so asking the plugin to bind
- *    would only ever be refused. The system shows its dialog, and once the
- *    owner confirms, `onAvailable` resolves the call; the TCP plugin then binds
- *    the whole process to that network (`bindHotspot`) and says whether it is
- *    bound. Only then does the TCP plugin open its socket, so the socket is on
- *    the hotspot whatever the phone's default network is. The hold is asked
- *    for once: the 20 reconnects of a run reuse it. Below Android 10 the app
- *    asks for no network (see `canRequest`).
+ *    shares. The plugin files a `NetworkRequest` for Wi-Fi with a
+ *    `WifiNetworkSpecifier`; a new `NetworkRequest.Builder` asks for no
+ *    internet in the first place (only not-restricted, trusted and not-VPN),
+ *    so the plugin's removing of the internet capability without
+ *    `autoRouteTraffic` changes nothing, and both settings file the same
+ *    request. All `autoRouteTraffic: true` adds is a bind of the process to
+ *    the network `onAvailable` hands over, whose failure the plugin only
+ *    logs. The app binds by itself instead: the system shows its dialog, and
+ *    once the owner confirms, `onAvailable` resolves the call; the TCP plugin
+ *    then binds the whole process to the one Wi-Fi without internet there is
+ *    (the hotspot: the joined network it asked for has none; two such
+ *    networks, and it binds to neither) and says whether the bind took, which
+ *    an always-on VPN, for one, refuses (`bindHotspot`). Only then does the
+ *    TCP plugin open its socket, so the socket is on the hotspot whatever
+ *    the phone's default network is. The hold is asked for once: the 20
+ *    reconnects of a run reuse it. Below Android 10 the app asks for no
+ *    network (see `canRequest`).
  * 3. Join refused. The owner cancels the dialog, or no matching network
  *    answers (`onUnavailable`: the call rejects), or the dialog stays
  *    unanswered for `holdWaitMs` (the request is withdrawn), or the bind
@@ -59,7 +65,7 @@ import { within } from './within'
 /** The calls of the Wi-Fi plugin the app makes. */
 export type WifiPlugin = Pick<
   CapacitorWifiPlugin,
-  'checkPermissions' | 'requestPermissions' | 'getAvailableNetworks' | 'startScan' | 'addListener' | 'getSsid' | 'connect' | 'disconnect'
+  'checkPermissions' | 'requestPermissions' | 'getAvailableNetworks' | 'getSsid' | 'connect' | 'disconnect'
 >
 
 /** The app's own hold on the hotspot network (steps 2 to 4 above). */
@@ -83,8 +89,6 @@ export interface NativeWifiOptions {
   unbind?: () => Promise<void>
   /** How long the system's join dialog may stay unanswered before the request is withdrawn. */
   holdWaitMs?: number
-  /** How long a refresh of the list waits for a fresh scan before it reads what there is. */
-  scanWaitMs?: number
 }
 
 /** Android 10: the first level whose network request binds to the network it asked for. */
@@ -98,7 +102,6 @@ export function cleanSsid(raw: string | null | undefined): string {
 
 export function nativeWifi(plugin: WifiPlugin, opts: NativeWifiOptions): WifiFacility & { hold: HotspotHold } {
   const holdWaitMs = opts.holdWaitMs ?? 60_000
-  const scanWaitMs = opts.scanWaitMs ?? 5000
   let asked = false
   const allowed = async () => {
     try {
@@ -193,27 +196,11 @@ export function nativeWifi(plugin: WifiPlugin, opts: NativeWifiOptions): WifiFac
     release,
   }
 
-  /** A fresh scan, or what the last one found once `scanWaitMs` is up; a scan the system refuses (it throttles them) reads at once. */
-  const scanned = async () => {
-    let done: () => void = () => {}
-    const heard = new Promise<void>((r) => (done = r))
-    let handle: { remove: () => Promise<void> } | null = null
-    try {
-      handle = await plugin.addListener('networksScanned', () => done())
-      await plugin.startScan()
-      await within(heard, scanWaitMs, undefined)
-    } catch {
-      // The last scan's list is all there is.
-    } finally {
-      void handle?.remove().catch(() => {})
-    }
-  }
-
   return {
     hold,
+    // The last scan's results, as the system keeps them: the screens ask for no new scan.
     async scanList() {
       if (!(await allowed())) return []
-      await scanned()
       try {
         return (await plugin.getAvailableNetworks()).networks.map((n) => n.ssid).filter((s) => typeof s === 'string' && s !== '')
       } catch {

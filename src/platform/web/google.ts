@@ -20,7 +20,7 @@ export function chooseGoogleAccount(): Promise<GoogleProfile | null> {
     frame.src = CHOOSER
     frame.title = 'Google account chooser'
     frame.className = 'sim-google'
-    // Through the CSSOM, which no page policy governs.
+    // The page policy lets style attributes in (style-src-attr); the CSSOM is simply how a built element is styled.
     frame.style.cssText = 'position:fixed;inset:0;width:100%;height:100%;border:0;z-index:3000;background:rgba(0,0,0,.4)'
     let done = false
     const finish = (profile: GoogleProfile | null) => {

@@ -76,7 +76,7 @@ export async function openWifiPanel(): Promise<void> {
   panel = sheet
   sheet.className = 'sim-wifi'
   sheet.dataset.testid = 'sim-wifi-panel'
-  // Styles set through the CSSOM, which no page policy governs.
+  // Styles set through the CSSOM; the page policy would let a style attribute in as well (style-src-attr).
   sheet.style.cssText =
     'position:fixed;inset:0;z-index:3000;background:#f2f2f6;font:15px/1.4 system-ui,sans-serif;color:#111;display:flex;flex-direction:column'
   const bar = document.createElement('div')

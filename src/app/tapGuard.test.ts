@@ -4,20 +4,25 @@ import { controlOf, DOUBLE_TAP_MS, DOUBLE_TAP_PX, dropsSecondTap, guardTaps, typ
 describe('the second tap of a double tap', () => {
   const a = document.createElement('button')
   const b = document.createElement('button')
+  const text = document.createElement('p')
   const taken: Tap = { at: 1000, x: 100, y: 200, control: a }
   const after = (ms: number, dx: number, dy: number, control: Element | null): Tap => ({ at: 1000 + ms, x: 100 + dx, y: 200 + dy, control })
 
-  it.each<[string, Tap | null, Tap, boolean]>([
-    ['on another control, at once, on the spot', taken, after(0, 0, 0, b), true],
-    ['on another control, 80 ms later, a finger-width off', taken, after(80, 20, -20, b), true],
-    ['on another control, just inside the time and the distance', taken, after(DOUBLE_TAP_MS - 1, DOUBLE_TAP_PX, 0, b), true],
-    ['on nothing that is a control, where the control tapped was', taken, after(50, 0, 0, null), true],
-    ['on the same control (a stepper tapped twice)', taken, after(50, 0, 0, a), false],
-    ['once the double-tap time is over', taken, after(DOUBLE_TAP_MS, 0, 0, b), false],
-    ['further off than a finger put down again', taken, after(50, DOUBLE_TAP_PX + 1, 0, b), false],
-    ['diagonally off by more than the distance', taken, after(50, 25, 25, b), false],
-    ['with no tap taken before it', null, after(0, 0, 0, b), false],
-  ])('%s: dropped %s', (_name, before, tap, dropped) => {
+  it.each<[string, boolean, Tap | null, Tap]>([
+    ['on another control, at once, on the spot', true, taken, after(0, 0, 0, b)],
+    ['on another control, 80 ms later, a finger-width off', true, taken, after(80, 20, -20, b)],
+    ['on another control, just inside the time and the distance', true, taken, after(DOUBLE_TAP_MS - 1, DOUBLE_TAP_PX, 0, b)],
+    ['on plain text, where the control tapped was', true, taken, after(50, 0, 0, text)],
+    ['on the same control (a stepper tapped twice)', false, taken, after(50, 0, 0, a)],
+    ['once the double-tap time is over', false, taken, after(DOUBLE_TAP_MS, 0, 0, b)],
+    ['further off than a finger put down again', false, taken, after(50, DOUBLE_TAP_PX + 1, 0, b)],
+    ['diagonally off by more than the distance', false, taken, after(50, 25, 25, b)],
+    ['with no tap taken before it', false, null, after(0, 0, 0, b)],
+    // A mouse's double click is the system's to tell: the browser counts it.
+    ["a mouse's double click on another control", true, taken, { ...after(450, 3, 0, b), clicks: 2 }],
+    ["a mouse's double click on the same control", false, taken, { ...after(50, 0, 0, a), clicks: 2 }],
+    ["a mouse's single click, however soon and near", false, taken, { ...after(10, 0, 0, b), clicks: 1 }],
+  ])('%s: dropped %s', (_name, dropped, before, tap) => {
     expect(dropsSecondTap(before, tap)).toBe(dropped)
   })
 })
@@ -64,8 +69,8 @@ describe('the guard in a document', () => {
   })
   const el = (id: string) => document.getElementById(id)!
 
-  /** A tap as the browser sends one: press, release and click, at one spot, on `id`; whether the press was let through. */
-  function tap(id: string, x = 100, y = 200, pointerId = 1): { pressed: boolean; released: boolean } {
+  /** A tap as the browser sends one: press, release and click, at one spot, on `id`; whether press and release were let through. */
+  function tap(id: string, x = 100, y = 200, { pointerType = 'touch', clicks = 1 } = {}): { pressed: boolean; released: boolean } {
     const target = el(id)
     const seen = { pressed: false, released: false }
     const onDown = () => (seen.pressed = true)
@@ -73,9 +78,10 @@ describe('the guard in a document', () => {
     target.addEventListener('pointerdown', onDown)
     target.addEventListener('pointerup', onUp)
     const at = { bubbles: true, cancelable: true, clientX: x, clientY: y }
-    target.dispatchEvent(new PointerEvent('pointerdown', { ...at, pointerId, isPrimary: true }))
-    target.dispatchEvent(new PointerEvent('pointerup', { ...at, pointerId, isPrimary: true }))
-    target.dispatchEvent(new MouseEvent('click', { ...at, detail: 1 }))
+    const pointer = { ...at, pointerId: 1, isPrimary: true, pointerType }
+    target.dispatchEvent(new PointerEvent('pointerdown', pointer))
+    target.dispatchEvent(new PointerEvent('pointerup', pointer))
+    target.dispatchEvent(new MouseEvent('click', { ...at, detail: clicks }))
     target.removeEventListener('pointerdown', onDown)
     target.removeEventListener('pointerup', onUp)
     return seen
@@ -117,6 +123,17 @@ describe('the guard in a document', () => {
     expect(clicks).toEqual(['choice', 'beneath'])
   })
 
+  it("drops a mouse's double click on another control at its click, and only that", () => {
+    const mouse = { pointerType: 'mouse' }
+    tap('choice', 100, 200, mouse)
+    // The mouse's press reaches the app: only its click says it is a double one.
+    expect(tap('beneath', 100, 200, { ...mouse, clicks: 2 })).toEqual({ pressed: true, released: true })
+    // A single click is a click of its own; a double one on the control it took goes through.
+    tap('beneath', 100, 200, mouse)
+    tap('beneath', 100, 200, { ...mouse, clicks: 2 })
+    expect(clicks).toEqual(['choice', 'beneath', 'beneath'])
+  })
+
   it('gives a dropped touch no click, no focus and no mouse events', () => {
     tap('choice')
     const field = el('field')
@@ -129,7 +146,7 @@ describe('the guard in a document', () => {
   it('forgets a touch that turned into a scroll', () => {
     tap('choice')
     const field = el('field')
-    field.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, cancelable: true, clientX: 100, clientY: 200, pointerId: 2, isPrimary: true }))
+    field.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, cancelable: true, clientX: 100, clientY: 200, pointerId: 2, isPrimary: true, pointerType: 'touch' }))
     field.dispatchEvent(new PointerEvent('pointercancel', { bubbles: true, pointerId: 2 }))
     const end = new TouchEvent('touchend', { bubbles: true, cancelable: true })
     field.dispatchEvent(end)

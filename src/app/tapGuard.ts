@@ -44,43 +44,49 @@ export function controlOf(el: EventTarget | null): Element | null {
   return el.closest(CONTROLS) ?? el
 }
 
-/** A tap: when, where on the screen, and on which control. */
+/**
+ * A tap: when, where on the screen, and on which control. A mouse's click
+ * carries `clicks`, the browser's count of quick clicks at one spot: the
+ * system's own double-click time and distance have already been applied to it.
+ */
 export interface Tap {
   at: number
   x: number
   y: number
   control: Element | null
+  clicks?: number
 }
 
 /** Whether `tap` is the double of `taken`, the tap just taken, landing on another control: it is dropped. */
 export function dropsSecondTap(taken: Tap | null, tap: Tap): boolean {
   if (!taken) return false
-  const soon = tap.at - taken.at < DOUBLE_TAP_MS
-  const near = Math.hypot(tap.x - taken.x, tap.y - taken.y) <= DOUBLE_TAP_PX
-  return soon && near && tap.control !== taken.control
+  const double = tap.clicks !== undefined ? tap.clicks >= 2 : tap.at - taken.at < DOUBLE_TAP_MS && Math.hypot(tap.x - taken.x, tap.y - taken.y) <= DOUBLE_TAP_PX
+  return double && tap.control !== taken.control
 }
 
 /**
  * Watches every tap in `doc` ahead of the app's own handlers and drops a second
- * tap that `dropsSecondTap` finds: its press, its release and its click reach
- * nothing, and a touch gives no click, no focus and no mouse events at all.
+ * tap that `dropsSecondTap` finds. A finger's is decided where it comes down,
+ * before anything under it has answered: its press, its release and its click
+ * reach nothing, and it gives no click, no focus and no mouse events at all. A
+ * mouse's is decided at its click, which alone says whether it is a double one.
  * A tap is taken when its click goes through; a click with no press before it
  * (a key, or the app's own) is not a tap. Returns what removes the guard.
  */
 export function guardTaps(doc: Document, now: () => number = () => performance.now()): () => void {
   let taken: Tap | null = null
-  // The tap under way, from its press on: whether it is dropped is decided there,
-  // where the finger comes down, before anything under it has answered.
-  let pressed: { id: number; dropped: boolean } | null = null
+  // The tap under way, from its press to its click.
+  let pressed: { id: number; mouse: boolean; dropped: boolean } | null = null
 
   const stop = (e: Event) => {
     e.preventDefault()
     e.stopImmediatePropagation()
   }
+  const tapOf = (e: MouseEvent, clicks?: number): Tap => ({ at: now(), x: e.clientX, y: e.clientY, control: controlOf(e.target), clicks })
   const down = (e: PointerEvent) => {
     if (!e.isPrimary) return
-    const tap = { at: now(), x: e.clientX, y: e.clientY, control: controlOf(e.target) }
-    pressed = { id: e.pointerId, dropped: dropsSecondTap(taken, tap) }
+    const mouse = e.pointerType === 'mouse'
+    pressed = { id: e.pointerId, mouse, dropped: !mouse && dropsSecondTap(taken, tapOf(e)) }
     if (pressed.dropped) stop(e)
   }
   const up = (e: PointerEvent) => {
@@ -97,8 +103,9 @@ export function guardTaps(doc: Document, now: () => number = () => performance.n
     const p = pressed
     if (!p) return
     pressed = null
-    if (p.dropped) return stop(e)
-    taken = { at: now(), x: e.clientX, y: e.clientY, control: controlOf(e.target) }
+    const tap = tapOf(e, p.mouse ? e.detail : undefined)
+    if (p.dropped || (p.mouse && dropsSecondTap(taken, tap))) return stop(e)
+    taken = tap
   }
 
   const capture = { capture: true }

@@ -1,6 +1,6 @@
 import type { Locator, Page, Route } from '@playwright/test'
 import { test, expect, type App, type Server } from './fixtures'
-import { middleOf, screen, title, watchTaps } from './helpers'
+import { middleOf, opened, screen, title, watchTaps } from './helpers'
 import { DOUBLE_TAP_MS } from '../src/app/tapGuard'
 
 const MOTIONS = ['no-preference', 'reduce'] as const
@@ -60,6 +60,7 @@ for (const motion of MOTIONS) {
       await openSettings(app, motion)
       await screen(page).locator('[data-test="language"]').click()
       await expectRoute(page, 'pages/user/language')
+      await opened(page)
       const { landed, cdp } = await watchTaps(page)
 
       const at = await tapMiddle(page, screen(page).locator('[data-code="de_DE"]'))
@@ -80,6 +81,7 @@ for (const motion of MOTIONS) {
 
     test('on a button that moves does not open what slid under the finger; a tap there later does', async ({ app, page, server }) => {
       await openRecovery(app, server, motion)
+      await opened(page)
       const { landed, cdp } = await watchTaps(page)
 
       const send = screen(page).getByRole('button', { name: 'Send verification code' })
@@ -102,6 +104,7 @@ for (const motion of MOTIONS) {
       await openSettings(app, motion)
       await screen(page).locator('[data-test="language"]').click()
       await expectRoute(page, 'pages/user/language')
+      await opened(page)
       const { cdp } = await watchTaps(page)
 
       const at = await tapMiddle(page, page.locator('.titlebar .back'))
@@ -123,6 +126,7 @@ for (const motion of MOTIONS) {
       await app.open({ signedIn: 'demo' })
       await page.getByRole('tab').nth(2).click()
       await expectRoute(page, 'pages/user/index')
+      await opened(page)
       const { landed, cdp } = await watchTaps(page)
 
       await tapMiddle(page, screen(page).locator('[data-route="pages/user/setting"]'))
@@ -141,6 +145,7 @@ for (const motion of MOTIONS) {
 test.describe("the title bar's back", () => {
   test('asked while the next screen is still on its way does nothing: that screen opens and stays', async ({ app, page }) => {
     await openSettings(app, 'no-preference')
+    await opened(page)
     // The password screen's code is held on its way.
     const held: Route[] = []
     await page.route(/\/assets\/modifyLoginPassw-[^/]*\.js$/, (route) => void held.push(route))

@@ -33,7 +33,7 @@ export function socketHub(hub: 'devices' | 'messages', channel: string) {
   return { control, events, count }
 }
 
-/** Until the screen showing has opened: before that it takes no touch, no tap and no wheel. */
+/** Until the screen showing has opened: its fade in is over, so it looks as it will stay. */
 export const opened = (page: Page) => expect(page.locator('.page-host.opening')).toHaveCount(0)
 
 /**

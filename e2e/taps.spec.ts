@@ -1,6 +1,6 @@
 import type { Locator, Page, Route } from '@playwright/test'
 import { test, expect, type App, type Server } from './fixtures'
-import { middleOf, opened, screen, title, watchTaps } from './helpers'
+import { middleOf, opened, screen, watchTaps } from './helpers'
 import { DOUBLE_TAP_MS } from '../src/app/tapGuard'
 
 const MOTIONS = ['no-preference', 'reduce'] as const
@@ -54,30 +54,38 @@ async function openRecovery(app: App, server: Server, motion: (typeof MOTIONS)[n
 
 for (const motion of MOTIONS) {
   test.describe(`the second tap of a double tap (motion: ${motion})`, () => {
-    // Every list whose tap goes back works as this one does: the choice closes the
-    // screen, and the row beneath comes under the finger.
-    test('on a choice that closes its screen does not open the row beneath; a tap there later does', async ({ app, page }) => {
-      await openSettings(app, motion)
-      await screen(page).locator('[data-test="language"]').click()
-      await expectRoute(page, 'pages/user/language')
-      await opened(page)
-      const { landed, cdp } = await watchTaps(page)
+    // Lists whose tap chooses and goes back: the choice closes the list, and Settings' password row comes under the finger.
+    for (const list of [
+      { name: 'language', opener: 'language', route: 'pages/user/language', sends: 'api/front/lang/updateApplyUserLang' },
+      { name: 'region', opener: 'region', route: 'pages/user/areaCode', sends: 'api/front/apple-user/updateCodeId' },
+    ]) {
+      test(`on a choice that closes its screen (${list.name}) does not open the row beneath; a tap there later does`, async ({ app, page, server }) => {
+        await openSettings(app, motion)
+        const at = await middleOf(screen(page).locator('[data-test="password"]'))
+        await screen(page).locator(`[data-test="${list.opener}"]`).click()
+        await expectRoute(page, list.route)
+        await expect(screen(page).getByRole('button').first()).toBeVisible()
+        await opened(page)
+        const { landed, cdp } = await watchTaps(page)
 
-      const at = await tapMiddle(page, screen(page).locator('[data-code="de_DE"]'))
-      await expectRoute(page, 'pages/user/setting')
-      await expect(title(page)).toHaveText('Einstellungen')
-      expect(await under(page, at)).toBe('password')
-      // At the same moment, on the same spot.
-      await tapAt(page, at)
-      await expect.poll(landed).toEqual(['pages/user/language', 'none'])
-      await expectRoute(page, 'pages/user/setting')
+        // The finger comes down on whichever choice sits there.
+        await tapAt(page, at)
+        await expectRoute(page, 'pages/user/setting')
+        expect(await under(page, at)).toBe('password')
+        // At the same moment, on the same spot.
+        await tapAt(page, at)
+        await expect.poll(landed).toEqual([list.route, 'none'])
+        await expectRoute(page, 'pages/user/setting')
 
-      await page.clock.runFor(DOUBLE_TAP_MS)
-      await tapAt(page, at)
-      await expectRoute(page, 'pages/user/modifyLoginPassw')
-      expect(await landed()).toEqual(['pages/user/language', 'none', 'pages/user/setting'])
-      await cdp.detach()
-    })
+        await page.clock.runFor(DOUBLE_TAP_MS)
+        await tapAt(page, at)
+        await expectRoute(page, 'pages/user/modifyLoginPassw')
+        expect(await landed()).toEqual([list.route, 'none', 'pages/user/setting'])
+        // The choice was made once.
+        expect(await server.requests(list.sends)).toHaveLength(1)
+        await cdp.detach()
+      })
+    }
 
     test('on a button that moves does not open what slid under the finger; a tap there later does', async ({ app, page, server }) => {
       await openRecovery(app, server, motion)

@@ -167,3 +167,26 @@ test.describe("the title bar's back", () => {
     await expectRoute(page, 'pages/user/setting')
   })
 })
+
+test.describe("a mouse's double click", () => {
+  test('on a choice that closes its screen does not open the row beneath; a single click there does', async ({ app, page }) => {
+    await openSettings(app, 'no-preference')
+    const at = await middleOf(screen(page).locator('[data-test="password"]'))
+    await screen(page).locator('[data-test="language"]').click()
+    await expectRoute(page, 'pages/user/language')
+    await opened(page)
+    const { landed, cdp } = await watchTaps(page)
+
+    await page.mouse.click(at.x, at.y)
+    await expectRoute(page, 'pages/user/setting')
+    // The browser counts the second click of a double one; the page's clock does not decide it.
+    await page.mouse.down({ clickCount: 2 })
+    await page.mouse.up({ clickCount: 2 })
+    await expect.poll(landed).toEqual(['pages/user/language', 'none'])
+    await expectRoute(page, 'pages/user/setting')
+
+    await page.mouse.click(at.x, at.y)
+    await expectRoute(page, 'pages/user/modifyLoginPassw')
+    await cdp.detach()
+  })
+})

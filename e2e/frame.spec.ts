@@ -1,7 +1,7 @@
 import { test, expect } from './fixtures'
 import { execFileSync } from 'node:child_process'
 import type { Page } from '@playwright/test'
-import { holdClock, modal, opened, screen } from './helpers'
+import { modal, opened, screen, watchTaps } from './helpers'
 
 const tabs = (app: { page: import('@playwright/test').Page }) => app.page.getByRole('tab')
 
@@ -291,26 +291,9 @@ test.describe('server answers', () => {
 })
 
 test.describe('a double tap', () => {
-  /**
-   * Records where each tap's click lands (the screen it reached, if any), then stands the
-   * page's time and its animations still: a screen opened from here stays in its opening.
-   */
-  async function watchTaps(page: Page) {
-    await page.evaluate(() => {
-      const w = window as unknown as { landed: string[] }
-      w.landed = []
-      document.addEventListener('click', (e) => w.landed.push((e.target as Element).closest('.page-host')?.getAttribute('data-route') ?? 'none'), true)
-    })
-    const cdp = await page.context().newCDPSession(page)
-    await cdp.send('Animation.enable')
-    await cdp.send('Animation.setPlaybackRate', { playbackRate: 0 })
-    await holdClock(page)
-    return { landed: () => page.evaluate(() => (window as unknown as { landed: string[] }).landed), cdp }
-  }
-
   // The second tap of a double tap on Sure lands where the next screen has its Next.
   for (const motion of ['no-preference', 'reduce'] as const) {
-    test(`reaches only the screen it was meant for; the next one takes taps once it has opened (motion: ${motion})`, async ({ app, page }) => {
+    test(`reaches only the screen it was meant for; the next one takes taps once the double-tap time is over (motion: ${motion})`, async ({ app, page }) => {
       await page.emulateMedia({ reducedMotion: motion })
       await page.clock.install()
       await app.open({ signedIn: 'demo', route: 'pages/equipment/add' })
@@ -327,10 +310,8 @@ test.describe('a double tap', () => {
       await expect.poll(landed).toHaveLength(2)
       expect(await landed()).toEqual(['pages/equipment/add', 'none'])
 
-      // The opening ends with its fade, or without one when its time is up.
-      if (motion === 'reduce') await page.clock.runFor(400)
-      else await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 })
-      await opened(page)
+      // The double-tap time over, the same spot takes a tap, still fading in or not.
+      await page.clock.runFor(300)
       await next.tap()
       await expect(screen(page)).toHaveAttribute('data-route', 'pages/equipment/addConnectWifi')
       expect(await landed()).toEqual(['pages/equipment/add', 'none', 'pages/equipment/addNetworking'])

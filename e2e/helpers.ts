@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import { expect, type App, type Server } from './fixtures'
 
 /** The visible screen: the page host on top of the stack. */
@@ -33,7 +33,7 @@ export function socketHub(hub: 'devices' | 'messages', channel: string) {
   return { control, events, count }
 }
 
-/** Until the screen showing has opened: before that it takes no touch, no tap and no wheel. */
+/** Until the screen showing has opened: its fade in is over, so it looks as it will stay. */
 export const opened = (page: Page) => expect(page.locator('.page-host.opening')).toHaveCount(0)
 
 /**
@@ -137,4 +137,50 @@ export async function holdClock(page: Page): Promise<void> {
       if (!String(err).includes('past') || ahead > 60_000) throw err
     }
   }
+}
+
+/**
+ * Records where each tap lands: the screen its click reached past the app's tap guard,
+ * or 'none' for a tap that reached no screen (dropped, or outside every screen). Then
+ * stands the page's time and its animations still: a screen opened from here stays in its
+ * opening, and every tap from here on comes at the same moment until the clock is run on.
+ */
+export async function watchTaps(page: Page) {
+  await page.evaluate(() => {
+    const w = window as unknown as { landed: string[] }
+    w.landed = []
+    let pressed = false
+    // Ahead of the guard (the window hears a press before the document does), every tap counts...
+    window.addEventListener(
+      'pointerdown',
+      (e) => {
+        if (!e.isPrimary) return
+        w.landed.push('none')
+        pressed = true
+      },
+      true,
+    )
+    // ...and past it (the root hears a click after the document), where it reached.
+    document.documentElement.addEventListener(
+      'click',
+      (e) => {
+        if (!pressed) return
+        pressed = false
+        w.landed[w.landed.length - 1] = (e.target as Element).closest('.page-host')?.getAttribute('data-route') ?? 'none'
+      },
+      true,
+    )
+  })
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Animation.enable')
+  await cdp.send('Animation.setPlaybackRate', { playbackRate: 0 })
+  await holdClock(page)
+  return { landed: () => page.evaluate(() => (window as unknown as { landed: string[] }).landed), cdp }
+}
+
+/** The middle of what `locator` finds, where a finger puts its tap. */
+export async function middleOf(locator: Locator): Promise<{ x: number; y: number }> {
+  const box = await locator.boundingBox()
+  expect(box, 'the control is on the screen').not.toBeNull()
+  return { x: box!.x + box!.width / 2, y: box!.y + box!.height / 2 }
 }

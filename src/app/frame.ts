@@ -1,6 +1,5 @@
 import { markRaw, nextTick, ref, shallowReactive } from 'vue'
 import { platform } from '../platform'
-import { opensAgain } from './opening'
 import { closeTopOverlay, resetOverlays } from './overlays'
 import type { HookName, PageInstance } from './page'
 import { loadScreen, pageDef, PAGES } from './pages'
@@ -62,6 +61,7 @@ async function create(route: string, query: Query): Promise<PageInstance> {
     component,
     title: ref(def.fixedTitle ?? ''),
     refreshing: ref(false),
+    opensAgain: false,
     scope: new PageScope(),
     hooks: { load: [], show: [], hide: [], unload: [], pullDown: [], reachBottom: [], pageScroll: [] },
   }
@@ -80,10 +80,17 @@ function sync(): void {
 }
 
 let chain: Promise<unknown> = Promise.resolve()
+// Navigations asked and not yet run to their end; a reset forgets those asked before it.
+let underWay = 0
+let generation = 0
 
 /** Navigations run one after another, so two quick taps cannot interleave their hooks. */
 function queue(op: () => Promise<void>): Promise<void> {
-  const run = chain.then(op, op)
+  underWay++
+  const asked = generation
+  const run = chain.then(op, op).finally(() => {
+    if (asked === generation) underWay--
+  })
   chain = run.catch((err) => console.error('[frame] navigation failed', err))
   return run.then(sync)
 }
@@ -156,8 +163,8 @@ async function showTab(url: string): Promise<void> {
   for (const p of [...frame.stack].reverse()) if (!p.def.tab) unload(p)
   if (top?.def.tab && top !== page) call(top, 'hide')
   if (!existing) frame.tabs = { ...frame.tabs, [route]: page }
-  // Shown in place of the screen tapped: it takes no taps until it has opened, as a new one.
-  else if (top !== existing) opensAgain(existing)
+  // Shown in place of the screen tapped: it opens as a new one does.
+  else if (top !== existing) existing.opensAgain = true
   frame.stack = [page]
   if (existing) call(page, 'show')
   else await open(page)
@@ -173,6 +180,15 @@ export function navigateBack(delta = 1): Promise<void> {
     frame.stack = frame.stack.slice(0, -n)
     call(topPage(), 'show')
   })
+}
+
+/**
+ * The back the user asks from a screen's own back control. While a navigation
+ * is under way (a back before it still closing its screen, a screen on its way
+ * in) it does nothing: it was asked of a screen that is about to change.
+ */
+export function userBack(): Promise<void> {
+  return underWay > 0 ? Promise.resolve() : navigateBack(1)
 }
 
 /**
@@ -241,5 +257,7 @@ export function resetFrame(): void {
   frame.tabs = {}
   frame.exited = false
   chain = Promise.resolve()
+  underWay = 0
+  generation++
   resetOverlays()
 }

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, nextTick, ref } from 'vue'
+import { defineComponent, h, nextTick, ref, type PropType } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { OPENING_MS, opensAgain, resetOpenings, useOpening } from './opening'
+import { OPENING_MS, resetOpenings, useOpening } from './opening'
 
 // A host as the page host uses it: its class follows `opening`.
 const Host = defineComponent({
-  props: { visible: Boolean, page: { type: Object, default: undefined } },
+  props: { visible: Boolean, page: { type: Object as PropType<{ opensAgain: boolean }>, default: undefined } },
   setup(props) {
     const el = ref<HTMLElement | null>(null)
     const { opening } = useOpening(() => props.visible, el, props.page)
@@ -15,7 +15,7 @@ const Host = defineComponent({
 
 describe("a screen's opening", () => {
   let mounted: VueWrapper[]
-  const put = async (visible = true, page?: object) => {
+  const put = async (visible = true, page?: { opensAgain: boolean }) => {
     const w = mount(Host, { props: { visible, page }, attachTo: document.body })
     mounted.push(w)
     await nextTick()
@@ -70,12 +70,12 @@ describe("a screen's opening", () => {
   })
 
   it('runs again for a screen a tab switch shows in place of another, and only that once', async () => {
-    const page = {}
+    const page = { opensAgain: false }
     const tab = await put(true, page)
     await tab.setProps({ visible: false })
-    opensAgain(page)
+    page.opensAgain = true
     await tab.setProps({ visible: true })
-    expect(opening(tab)).toBe(true)
+    expect([opening(tab), page.opensAgain]).toEqual([true, false])
     await vi.advanceTimersByTimeAsync(OPENING_MS + 100)
     expect(opening(tab)).toBe(false)
     // Uncovered later by a back: as it was left.

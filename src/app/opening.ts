@@ -1,34 +1,26 @@
 import { onBeforeUnmount, onMounted, ref, watch, type Ref } from 'vue'
+import type { PageInstance } from './page'
 
 /** How long a screen's opening runs; the page host's CSS animation lasts as long. */
 export const OPENING_MS = 300
 // The opening ends with its animation; should that end never come (no animation
-// under reduced motion, a page in the background), the screen is let go by then.
+// under reduced motion, a page in the background), it ends by then all the same.
 const OPENING_LATEST_MS = OPENING_MS + 100
 
 // The app's first screen appears under the splash and opens without a transition.
 let firstShown = false
 
-// Screens a tab switch is about to show again in place of another. The second tap
-// of a double tap that switched would land on them as on a screen just pushed;
-// one uncovered by back stays as it was left.
-const shownAgain = new WeakSet<object>()
-
-/** The next time `page`'s screen shows, it opens as a new one does. */
-export function opensAgain(page: object): void {
-  shownAgain.add(page)
-}
-
 /**
- * Whether a screen is still opening: from the moment it is put in the page as
- * the screen showing, after the app's first, until its opening animation ends
- * (at most `OPENING_LATEST_MS`), or until it is covered or closed before that;
- * and again when it is shown after `opensAgain(page)`.
- * Meanwhile the page host takes no taps, so the second tap of a double tap on
- * the screen before does not land on whatever sits in its place here.
+ * Whether a screen is still opening, fading in: from the moment it is put in the
+ * page as the screen showing, after the app's first, until its opening animation
+ * ends (at most `OPENING_LATEST_MS`), or until it is covered or closed before
+ * that; and again when it is shown with `page.opensAgain` set (a tab a switch
+ * brings back in place of the screen that asked for it). A screen uncovered by
+ * a back shows as it was left. It takes taps all along: the second tap of a
+ * double tap that lands on it is the tap guard's to drop (tapGuard.ts).
  */
-export function useOpening(visible: () => boolean, host: Ref<HTMLElement | null>, page?: object): { opening: Ref<boolean> } {
-  // Set from the first render on: no frame of the screen is drawn taking taps.
+export function useOpening(visible: () => boolean, host: Ref<HTMLElement | null>, page?: Pick<PageInstance, 'opensAgain'>): { opening: Ref<boolean> } {
+  // Set from the first render on: no frame of the screen is drawn before its fade.
   const opening = ref(visible() && firstShown)
   if (visible()) firstShown = true
   let latest: ReturnType<typeof setTimeout> | undefined
@@ -55,7 +47,10 @@ export function useOpening(visible: () => boolean, host: Ref<HTMLElement | null>
   watch(visible, (v) => {
     if (!v) return end()
     firstShown = true
-    if (page && shownAgain.delete(page)) start()
+    if (page?.opensAgain) {
+      page.opensAgain = false
+      start()
+    }
   })
   onBeforeUnmount(end)
   return { opening }

@@ -15,6 +15,8 @@ export interface PageInstance {
   readonly component: Component
   readonly title: Ref<string>
   readonly refreshing: Ref<boolean>
+  /** Shown next in place of another screen (a tab a switch brings back): it opens as a new one does, once. */
+  opensAgain: boolean
   readonly scope: PageScope
   readonly hooks: { [K in HookName]: HookFn[] }
 }

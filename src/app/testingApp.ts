@@ -6,7 +6,7 @@ import { resetFrame, startFrame } from './frame'
 import { overrideScreensForTest } from './pages'
 import { setTabTexts } from './tabbar'
 import { appGlobals } from './testing'
-import { resetModals } from './ui'
+import { closeAllToasts, resetModals } from './ui'
 import { resetRequestsAhead, setRequestClient } from '../api'
 import { setPlatform } from '../platform'
 import { json, type FakePlatform } from '../platform/fake'
@@ -52,9 +52,10 @@ export async function mountApp(fake: FakePlatform, opts: MountAppOptions = {}): 
   return wrapper
 }
 
-/** Takes the app down again and gives every route its own screen back; a modal left open goes with it. */
+/** Takes the app down again and gives every route its own screen back; a modal or toast left open goes with it. */
 export function unmountApp(wrapper: VueWrapper): void {
   resetModals()
+  closeAllToasts()
   wrapper.unmount()
   overrideScreensForTest(null)
 }

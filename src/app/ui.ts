@@ -135,8 +135,7 @@ function showOne(ui: VantUi, ask: ToastAsk): void {
       if (showing === shown) showing = null
     },
   }
-  // One whose element left the page (a test's emptied body) cannot show again.
-  const open = showing && (showing.$el as Node | null)?.isConnected ? showing : null
+  const open = showing
   const shown = open ?? ui.showToast(options)
   if (open) open.open(options)
   showing = shown

@@ -40,7 +40,6 @@ beforeEach(async () => {
 
 afterEach(() => {
   unmountApp(wrapper)
-  document.body.innerHTML = ''
   vi.useRealTimers()
 })
 

@@ -36,7 +36,6 @@ beforeEach(async () => {
 afterEach(() => {
   unmountApp(wrapper)
   events.off(AREA_CODE_EVENT)
-  document.body.innerHTML = ''
   vi.useRealTimers()
 })
 

@@ -43,7 +43,6 @@ beforeEach(async () => {
 afterEach(() => {
   unmountApp(wrapper)
   events.off('langName')
-  document.body.innerHTML = ''
   useCatalogForTest(en_US)
   vi.useRealTimers()
 })

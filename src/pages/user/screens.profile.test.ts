@@ -40,7 +40,6 @@ afterEach(() => {
   vi.restoreAllMocks()
   vi.mocked(alert).mockClear()
   unmountApp(wrapper)
-  document.body.innerHTML = ''
   vi.useRealTimers()
 })
 

@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { nextTick, reactive } from 'vue'
 // The loading indicator below is drawn with the toast's styles from the start
 // on; Vant's toast and dialog code comes with their first use. The styles come
 // with those they build on, in Vant's order: a popup's rules must follow the
@@ -166,6 +166,29 @@ export function closeAllToasts(): void {
   showIndicator(false)
 }
 
+let titles = 0
+
+/**
+ * Names a Vant dialog by its title. Vant sets `aria-labelledby` to the title's
+ * text, which is no element's id, so the dialog has no name: the title gets an
+ * id and the dialog points at it; a dialog without a title is named by its message.
+ */
+function nameDialogByTitle(dialog: Element): void {
+  const label = dialog.querySelector('.van-dialog__header') ?? dialog.querySelector('.van-dialog__message')
+  if (!label) return dialog.removeAttribute('aria-labelledby')
+  if (!label.id) label.id = `dialog-title-${++titles}`
+  dialog.setAttribute('aria-labelledby', label.id)
+}
+
+/**
+ * Names every Vant dialog once the one just opened is drawn: call it as a dialog
+ * opens. It runs before Vant moves the focus into the dialog, so the name is
+ * there when a screen reader first reads it.
+ */
+export function nameDialogsOnceDrawn(): void {
+  void nextTick(() => document.querySelectorAll('.van-dialog').forEach(nameDialogByTitle))
+}
+
 export interface ModalOptions {
   title?: string
   content: string
@@ -218,6 +241,7 @@ export function modal(opts: ModalOptions): Promise<boolean> {
             const shown = opts.showCancel
               ? ui.showConfirmDialog({ ...options, cancelButtonText: opts.cancelText ?? t('window.cancel') })
               : ui.showDialog(options)
+            nameDialogsOnceDrawn()
             shown.then(
               () => settle(true),
               () => settle(false),

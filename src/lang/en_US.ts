@@ -156,6 +156,8 @@ const en_US = {
     feedBackCon: 'Feedback content',
     feedBackTip: 'Please explain in detail so we can process the issue, up to 300 characters.',
     feedBackTipImg: 'Note: pictures can be uploaded.',
+    feedBackAddMedia: 'Add a picture or video',
+    feedBackRemoveMedia: 'Remove',
     feedBackPhone: 'Contact information',
     feedBackPhoneTip: 'Please enter your email address or phone number (the phone number needs to add an area code).',
     feedBackPlaTypeTip: 'Please select the type of feedback.',
@@ -393,12 +395,17 @@ const en_US = {
     powerSwitch: 'Power on/off',
     scanCode: 'Scan QR code',
     showPws: 'Show password',
+    back: 'Back',
+    close: 'Close',
+    // Between a control's action and the item it acts on ("More, Desk charger"): the action, nameJoin, the item.
+    nameJoin: ', ',
   },
   fenzu: {
     groupGl: 'Group management',
     setGroup: 'Device Group',
     tip: 'Note:',
     groupTip: 'Reminder: Long press the group to drag it for sequential editing.',
+    moveGroup: 'Move',
     // Group size: the count, a blank, eqNum.
     eqNum: ' devices',
     addGroup: 'Add group',

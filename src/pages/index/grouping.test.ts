@@ -42,8 +42,12 @@ describe('the drag-sort list', () => {
     pointer(w.findAll('.handle')[0]!.element, 'pointerdown', 100)
     pointer(w.findAll('.handle')[0]!.element, 'pointerup', 120)
     expect(w.emitted('moved')).toHaveLength(1)
-    await w.findAll('.body')[1]!.trigger('click')
-    await w.findAll('.remove')[3]!.trigger('click')
+    // Taps, each as the browser sends it: press, lift, click.
+    for (const el of [w.findAll('.body')[1]!, w.findAll('.remove')[3]!]) {
+      pointer(el.element, 'pointerdown', 100)
+      pointer(el.element, 'pointerup', 100)
+      await el.trigger('click')
+    }
     expect(w.emitted('tap')).toEqual([[own[0]]])
     expect(w.emitted('remove')).toEqual([[own[3]]])
   })

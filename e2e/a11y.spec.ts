@@ -25,17 +25,6 @@ interface LeftOff {
   why: string
 }
 
-/**
- * Left off on every screen: the light greys of secondary text (#777 to #999 on
- * white) and the white figures on the status colours are the visual design's
- * palette, a change of the design rather than of a screen's markup. Its
- * findings are printed with the lesser ones, so they stay in sight.
- */
-const CONTRAST: LeftOff = {
-  rule: 'color-contrast',
-  why: "the palette's light greys and white on the status colours",
-}
-
 interface Visit {
   name: string
   signedIn?: boolean
@@ -43,7 +32,7 @@ interface Visit {
   route?: string
   /** Taps from there to the state swept. */
   taps?: (page: Page, texts: Texts) => Promise<void>
-  /** Rules left off for this screen beside CONTRAST, each with its reason. */
+  /** Rules left off for this screen, each with its reason. */
   leaveOff?: LeftOff[]
 }
 
@@ -132,7 +121,7 @@ for (const [code, langName, texts] of LANGS) {
         // No name or text in the tree carries the icon font's private-use glyphs: axe reads them as text.
         const tree = await page.locator('body').ariaSnapshot()
         expect(tree.split('\n').filter((l) => /[\ue000-\uf8ff]/.test(l)), 'icon glyphs in the accessibility tree').toEqual([])
-        const leftOff = [CONTRAST, ...(visit.leaveOff ?? [])]
+        const leftOff = visit.leaveOff ?? []
         const results = await new AxeBuilder({ page }).disableRules(leftOff.map((l) => l.rule)).analyze()
         const line = (v: (typeof results.violations)[number]) =>
           `[axe] ${code} ${visit.name}: ${v.impact} ${v.id} (${v.nodes.length}): ${v.help}; ${v.nodes
@@ -142,7 +131,7 @@ for (const [code, langName, texts] of LANGS) {
         const failing = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
         const lesser = results.violations.filter((v) => !failing.includes(v))
         // What was left off is still looked at, to be read beside the lesser findings.
-        const leftOffFindings = (await new AxeBuilder({ page }).withRules(leftOff.map((l) => l.rule)).analyze()).violations
+        const leftOffFindings = leftOff.length ? (await new AxeBuilder({ page }).withRules(leftOff.map((l) => l.rule)).analyze()).violations : []
         const notes = [...lesser.map(line), ...leftOffFindings.map((v) => `${line(v)} [left off: ${leftOff.find((l) => l.rule === v.id)?.why}]`)]
         for (const n of notes) console.log(n)
         await testInfo.attach('axe findings below serious and left off', { body: notes.join('\n') || 'none', contentType: 'text/plain' })

@@ -1,7 +1,7 @@
 import { markRaw, nextTick, ref, shallowReactive } from 'vue'
 import { platform } from '../platform'
 import { opensAgain } from './opening'
-import { closeTopOverlay, resetOverlays } from './overlays'
+import { closeTopOverlay, hasOverlay, resetOverlays, watchOverlays } from './overlays'
 import type { HookName, PageInstance } from './page'
 import { loadScreen, pageDef, PAGES } from './pages'
 import { PageScope } from './scope'
@@ -63,7 +63,7 @@ async function create(route: string, query: Query): Promise<PageInstance> {
     title: ref(def.fixedTitle ?? ''),
     refreshing: ref(false),
     scope: new PageScope(),
-    hooks: { load: [], show: [], hide: [], unload: [], pullDown: [], reachBottom: [], pageScroll: [] },
+    hooks: { load: [], show: [], hide: [], unload: [], pullDown: [], reachBottom: [], pageScroll: [], backPress: [] },
   }
   return page
 }
@@ -75,8 +75,10 @@ async function open(page: PageInstance): Promise<void> {
   call(page, 'show')
 }
 
+// An overlay open over the top screen counts as one step more: the browser's
+// back then closes it, on a tab screen as on a pushed one.
 function sync(): void {
-  platform().app.syncDepth?.(frame.stack.length - 1)
+  platform().app.syncDepth?.(frame.stack.length - 1 + (hasOverlay(topPage()?.id) ? 1 : 0))
 }
 
 let chain: Promise<unknown> = Promise.resolve()
@@ -175,16 +177,37 @@ export function navigateBack(delta = 1): Promise<void> {
   })
 }
 
+// Whether the screen took its back over: one of its handlers answered true.
+function backTaken(page: PageInstance | undefined): boolean {
+  let taken = false
+  for (const fn of page?.hooks.backPress ?? []) {
+    try {
+      if ((fn as () => unknown)() === true) taken = true
+    } catch (err) {
+      console.error(`[frame] ${page!.route} on backPress failed`, err)
+    }
+  }
+  return taken
+}
+
+// The screen stays: the browser's back took a history entry, which goes back.
+function stay(): Promise<void> {
+  sync()
+  return Promise.resolve()
+}
+
+/** The title bar's back: the screen's own, if it took it over, else one screen back. */
+export function screenBack(): Promise<void> {
+  return backTaken(topPage()) ? stay() : navigateBack(1)
+}
+
 /**
- * The system back action: close the top-most popup, sheet or dialog; else back
- * one screen, or leave the app from a tab screen or the last screen.
+ * The system back action: close the top-most popup, sheet or dialog; else the
+ * screen's own back, if it took it over; else back one screen, or leave the
+ * app from a tab screen or the last screen.
  */
 export function systemBack(): Promise<void> {
-  if (closeTopOverlay(topPage()?.id)) {
-    // The browser's back already took a history entry: put it back, as the screen stays.
-    sync()
-    return Promise.resolve()
-  }
+  if (closeTopOverlay(topPage()?.id) || backTaken(topPage())) return stay()
   if (frame.stack.length <= 1) {
     frame.exited = true
     platform().app.exit()
@@ -226,6 +249,7 @@ export function startFrame(drawn: Promise<unknown> = Promise.resolve()): Promise
   const entry = PAGES[0]
   if (!entry) throw new Error('the page table is empty')
   platform().app.onBack(() => void systemBack())
+  watchOverlays(sync)
   platform().app.onPause(appHidden)
   platform().app.onResume(appShown)
   return queue(async () => {

@@ -14,14 +14,32 @@ interface Overlay {
 
 const open: Overlay[] = []
 
+// Told whenever the list changes: the browser build keeps a history entry for an open overlay.
+let changed: () => void = () => {}
+
+/** `fn` is told of every overlay that opens or closes, in place of the one told so far. */
+export function watchOverlays(fn: () => void): void {
+  changed = fn
+}
+
 /** Marks an overlay open until the returned release is called. */
 export function holdOverlay(close: () => void, owner: number | null = null): () => void {
   const entry: Overlay = { owner, close }
   open.push(entry)
+  changed()
   return () => {
     const i = open.indexOf(entry)
-    if (i >= 0) open.splice(i, 1)
+    if (i < 0) return
+    open.splice(i, 1)
+    changed()
   }
+}
+
+const takes = (o: Overlay, topPageId: number | undefined) => o.owner === null || o.owner === topPageId
+
+/** Whether a back would close an overlay rather than the screen `topPageId`. */
+export function hasOverlay(topPageId: number | undefined): boolean {
+  return open.some((o) => takes(o, topPageId))
 }
 
 /**
@@ -32,8 +50,9 @@ export function holdOverlay(close: () => void, owner: number | null = null): () 
 export function closeTopOverlay(topPageId: number | undefined): boolean {
   for (let i = open.length - 1; i >= 0; i--) {
     const o = open[i]!
-    if (o.owner !== null && o.owner !== topPageId) continue
+    if (!takes(o, topPageId)) continue
     open.splice(i, 1)
+    changed()
     try {
       o.close()
     } catch (err) {
@@ -51,6 +70,7 @@ export function openOverlayCount(): number {
 /** For tests. */
 export function resetOverlays(): void {
   open.length = 0
+  changed = () => {}
 }
 
 /**

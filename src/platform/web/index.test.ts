@@ -12,7 +12,7 @@ function fakeHistory(entries: (number | null)[], at = entries.length - 1) {
   const states: unknown[] = entries.map((d) => (d === null ? null : { depth: d }))
   let index = at
   const pending: number[] = []
-  const listeners: (() => void)[] = []
+  const listeners: ((e: Event) => void)[] = []
   const h: HistoryLike = {
     get state() {
       return states[index]
@@ -34,7 +34,7 @@ function fakeHistory(entries: (number | null)[], at = entries.length - 1) {
   } as HistoryLike
   return {
     h,
-    win: { addEventListener: (_: string, fn: () => void) => void listeners.push(fn) } as Pick<Window, 'addEventListener'>,
+    win: { addEventListener: (_: string, fn: (e: Event) => void) => void listeners.push(fn) } as Pick<Window, 'addEventListener'>,
     doc: { addEventListener: () => {} } as Pick<Document, 'addEventListener'>,
     gone: [] as number[],
     /** Every traversal asked so far lands, each with its popstate. */
@@ -44,7 +44,7 @@ function fakeHistory(entries: (number | null)[], at = entries.length - 1) {
         const to = index + n
         if (to < 0 || to >= states.length || n === 0) continue
         index = to
-        for (const l of listeners) l()
+        for (const l of listeners) l(new Event('popstate'))
       }
     },
     depth: () => (states[index] as { depth?: number } | null)?.depth ?? null,

@@ -128,6 +128,34 @@ describe('the browser history bridge', () => {
     f.land()
     expect([sheet.mock.calls.length, backs.mock.calls.length]).toEqual([2, 1])
   })
+  it('a sheet over the first screen holds an entry of its own: the browser back closes it and the app stays open', () => {
+    const f = fakeHistory([null])
+    const bridge = historyBridge(f.h, f.win, f.doc)
+    const backs = vi.fn()
+    bridge.setHandler(backs)
+    bridge.sync(0)
+    const release = takeSystemBack(() => release())
+    expect(f.depth()).toBe(1)
+    f.h.go(-1)
+    f.land()
+    expect([backs.mock.calls.length, f.index(), f.depth()]).toEqual([0, 0, 0])
+  })
+
+  it('a back of two steps is two system backs, counted before the first one syncs', () => {
+    const f = fakeHistory([null])
+    const bridge = historyBridge(f.h, f.win, f.doc)
+    // The app's back closes an overlay (syncing at once) or asks for a screen back (syncing later).
+    let depth = 2
+    const backs: number[] = []
+    bridge.setHandler(() => {
+      backs.push(depth)
+      if (depth === 2) bridge.sync((depth = 1))
+    })
+    bridge.sync(2)
+    f.h.go(-2)
+    f.land()
+    expect(backs).toEqual([2, 1])
+  })
 })
 
 describe('code that loads on first use', () => {

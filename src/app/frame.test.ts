@@ -175,7 +175,7 @@ describe('system back', () => {
     // One the tab beneath owns does not count over the pushed screen.
     const beneath = holdOverlay(() => {}, frame.stack[0]!.id)
     sheet()
-    const popup = holdOverlay(() => {}, topPage()!.id)
+    holdOverlay(() => {}, topPage()!.id)
     await systemBack()
     expect(depths.filter((d, i) => d !== depths[i - 1])).toEqual([1, 2, 1, 2, 1])
     expect(routes()).toEqual(['index/index', 'index/grouping'])

@@ -5,7 +5,7 @@ import App from './App.vue'
 import { frame, navigateBack, navigateTo, navigationsDone, reLaunch, redirectTo, resetFrame, screenBack, startFrame, switchTab, systemBack, topPage } from './frame'
 import { onBackPress, onHide, onLoad, onShow, onUnload, usePage } from './hooks'
 import { holdOverlay } from './overlays'
-import { overrideScreensForTest, PAGES } from './pages'
+import { overrideScreensForTest, PAGES, SCREEN_RETRY_MS } from './pages'
 import { buildUrl } from './url'
 import { setPlatform } from '../platform'
 import { fakePlatform } from '../platform/fake'
@@ -180,6 +180,31 @@ describe('system back', () => {
     expect(depths.filter((d, i) => d !== depths[i - 1])).toEqual([1, 2, 1, 2, 1])
     expect(routes()).toEqual(['index/index', 'index/grouping'])
     beneath()
+  })
+})
+
+describe('a screen whose code does not come', () => {
+  const dialogText = () => document.querySelector('.van-dialog:not([style*="display: none"]) .van-dialog__message')?.textContent ?? null
+
+  it('is asked again, then reported, and opens on "Try again": the navigation is never dropped', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    let failures = 2
+    overrideScreensForTest((route) => {
+      if (route === 'pages/index/grouping' && failures > 0) {
+        failures--
+        throw new TypeError('Failed to fetch dynamically imported module')
+      }
+      return probe(route)
+    })
+    const pushed = navigateTo('/pages/index/grouping')
+    await vi.advanceTimersByTimeAsync(SCREEN_RETRY_MS)
+    await vi.waitFor(() => expect(dialogText()).toBe('This screen could not be loaded. Check your network connection and try again.'))
+    expect(routes()).toEqual(['index/index'])
+    document.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
+    await pushed
+    expect(routes()).toEqual(['index/index', 'index/grouping'])
+    expect(log.filter((l) => !l.endsWith(':timer'))).toEqual(['index/index:hide', 'index/grouping:load', 'index/grouping:show'])
+    error.mockRestore()
   })
 })
 

@@ -3,8 +3,9 @@ import { platform } from '../platform'
 import { opensAgain } from './opening'
 import { closeTopOverlay, hasOverlay, resetOverlays, watchOverlays } from './overlays'
 import type { HookName, PageInstance } from './page'
-import { loadScreen, pageDef, PAGES } from './pages'
+import { loadScreenAgain, pageDef, PAGES } from './pages'
 import { PageScope } from './scope'
+import { askScreenAgain } from './ui'
 import { parseUrl, type Query } from './url'
 
 interface FrameState {
@@ -53,7 +54,7 @@ function unload(page: PageInstance): void {
 async function create(route: string, query: Query): Promise<PageInstance> {
   const def = pageDef(route)
   if (!def) throw new Error(`no screen is registered for "${route}"`)
-  const component = markRaw(await loadScreen(route))
+  const component = markRaw(await loadScreenAgain(route, { report: askScreenAgain }))
   const page: PageInstance = {
     id: nextId++,
     route,

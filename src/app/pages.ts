@@ -143,3 +143,40 @@ export function loadScreen(route: string): Promise<Component> {
   }
   return screen
 }
+
+/** How long a screen whose code did not come waits before it is asked for a second time. */
+export const SCREEN_RETRY_MS = 1000
+
+export interface LoadAgainOptions {
+  /** Tells the user the screen could not load; true asks again, false gives it up. */
+  report: () => Promise<boolean>
+  wait?: (ms: number) => Promise<void>
+  load?: (route: string) => Promise<Component>
+}
+
+/** A navigation given up because its screen's code could not load, the user told. */
+export class ScreenNotLoaded extends Error {
+  constructor(readonly route: string, readonly cause: unknown) {
+    super(`the screen "${route}" could not load`)
+  }
+}
+
+/**
+ * A screen's code, asked again until it comes: a lost connection never drops
+ * a navigation in silence. A first failure is asked again after a moment (a
+ * connection that blinked); each later one is reported, and asked again for
+ * as long as the user wants it.
+ */
+export async function loadScreenAgain(route: string, opts: LoadAgainOptions): Promise<Component> {
+  const wait = opts.wait ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)))
+  const load = opts.load ?? loadScreen
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await load(route)
+    } catch (err) {
+      console.error(`[frame] the screen "${route}" could not load`, err)
+      if (attempt === 1) await wait(SCREEN_RETRY_MS)
+      else if (!(await opts.report())) throw new ScreenNotLoaded(route, err)
+    }
+  }
+}

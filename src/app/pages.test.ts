@@ -1,0 +1,43 @@
+import { describe, expect, it, vi } from 'vitest'
+import { defineComponent, type Component } from 'vue'
+import { loadScreenAgain, ScreenNotLoaded, SCREEN_RETRY_MS } from './pages'
+
+const screen = defineComponent({ render: () => null })
+
+/** A load that fails `failures` times, then gives the screen. */
+function flaky(failures: number) {
+  let asked = 0
+  const load = vi.fn(async (): Promise<Component> => {
+    if (asked++ < failures) throw new TypeError('Failed to fetch dynamically imported module')
+    return screen
+  })
+  return load
+}
+
+describe('a screen whose code does not come', () => {
+  it.each([
+    // failures, the user's answers, reported, waits, loads
+    ['comes on the second ask, after a moment and without a word', 1, [], 0, [SCREEN_RETRY_MS], 2],
+    ['is reported from the second failure on, and asked again each time the user says so', 3, [true, true], 2, [SCREEN_RETRY_MS], 4],
+  ] as const)('%s', async (_name, failures, answers, reported, waits, loads) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const load = flaky(failures)
+    const said = [...answers]
+    const report = vi.fn(async () => said.shift() ?? false)
+    const wait = vi.fn(async () => {})
+    await expect(loadScreenAgain('pages/user/setting', { load, report, wait })).resolves.toBe(screen)
+    expect([report.mock.calls.length, wait.mock.calls.map((c) => c[0]), load.mock.calls.length]).toEqual([reported, waits, loads])
+    vi.restoreAllMocks()
+  })
+
+  it('is given up only when the user says so, as a failure that names the screen', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const load = flaky(5)
+    const report = vi.fn(async () => false)
+    const failed = loadScreenAgain('pages/user/setting', { load, report, wait: async () => {} })
+    await expect(failed).rejects.toBeInstanceOf(ScreenNotLoaded)
+    await expect(failed).rejects.toMatchObject({ route: 'pages/user/setting' })
+    expect([report.mock.calls.length, load.mock.calls.length]).toEqual([1, 2])
+    vi.restoreAllMocks()
+  })
+})

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect, type App, type Server } from './fixtures'
-import { holdClock, modal, opened, screen, toast } from './helpers'
+import { holdClock, modal, opened, runClockUntil, screen, toast } from './helpers'
 
 const PASSWORD = 'Pelmora-2026'
 
@@ -201,4 +201,72 @@ test.describe('the browser\'s back over an overlay closes it, on a tab screen as
       expect(await routes(page)).toEqual(before)
     })
   }
+})
+
+test.describe('code that cannot load', () => {
+  /** The names of the app's code files the page has fetched so far, `vantUi` for `/assets/vantUi-<hash>.js`. */
+  function watchCode(page: Page): (name: string) => boolean {
+    const seen = new Set<string>()
+    page.on('requestfinished', (r) => {
+      const m = /\/assets\/(.+)-[\w-]{8}\.js$/.exec(new URL(r.url()).pathname)
+      if (m) seen.add(m[1]!)
+    })
+    return (name) => seen.has(name)
+  }
+
+  /** From now on the app's code cannot be fetched, as when the network is lost. */
+  const codeLost = (page: Page) => page.route('**/assets/**', (route) => route.abort('internetdisconnected'))
+
+  test('the screens a run ends on and the dialog load once the app is idle: a run that loses the network still ends on its screen', async ({ app, page, server }) => {
+    await charger(server, NEW_FORM, { confirm: 'refuse' })
+    const fetched = watchCode(page)
+    await toHotspotStep(app)
+    await expect.poll(() => ['vantUi', 'addFail', 'addSuccess'].map(fetched)).toEqual([true, true, true])
+    await page.clock.install()
+    await screen(page).getByRole('button', { name: 'To connect' }).tap()
+    const panel = page.getByTestId('sim-wifi-panel')
+    await panel.locator('[data-testid="sim-wifi-network"][data-ssid="PELMORA-10001"]').first().tap()
+    await panel.getByTestId('sim-wifi-back').tap()
+    await screen(page).getByRole('button', { name: 'Next' }).tap()
+    await onRoute(page, 'pages/equipment/addCode')
+    await screen(page).getByTestId('wifi-picker').tap()
+    await page.locator('.van-action-sheet__item', { hasText: HOME_WIFI }).first().tap()
+    await screen(page).getByTestId('wifi-password').fill('Zq7&=#%+ x')
+    await opened(page)
+    // The run waits on the page's clock: the code goes while it is under way, before its end.
+    await holdClock(page)
+    await screen(page).getByRole('button', { name: 'Next' }).tap()
+    await expect(screen(page).getByTestId('progress')).toBeVisible()
+    await expect.poll(() => fetched('tcp')).toBe(true)
+    await codeLost(page)
+    await runClockUntil(page, async () => (await screen(page).getAttribute('data-route')) === 'pages/equipment/addFail')
+    await expect(screen(page)).toContainText('Failed to add device')
+    await page.clock.resume()
+    await screen(page).getByRole('button', { name: 'Return home' }).tap()
+    await onRoute(page, 'pages/index/index')
+  })
+
+  test('a screen whose code fails is asked again and reported; "Try again" opens it, Cancel keeps the screen the user was on', async ({ app, page }) => {
+    const fetched = watchCode(page)
+    await app.open({ signedIn: 'demo' })
+    await page.locator('.tabbar [role="tab"]').nth(2).tap()
+    await onRoute(page, 'pages/user/index')
+    await expect.poll(() => fetched('vantUi')).toBe(true)
+    await codeLost(page)
+    const setting = screen(page).locator('[data-route="pages/user/setting"]')
+    const reported = modal(page).filter({ hasText: 'This screen could not be loaded. Check your network connection and try again.' })
+
+    await setting.tap()
+    await expect(reported).toBeVisible()
+    await reported.getByRole('button', { name: 'Cancel' }).tap()
+    await expect(modal(page)).toHaveCount(0)
+    await onRoute(page, 'pages/user/index')
+
+    await setting.tap()
+    await expect(reported).toBeVisible()
+    await page.unroute('**/assets/**')
+    await reported.getByRole('button', { name: 'Try again' }).tap()
+    await onRoute(page, 'pages/user/setting')
+    await expect(modal(page)).toHaveCount(0)
+  })
 })

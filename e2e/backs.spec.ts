@@ -268,5 +268,8 @@ test.describe('code that cannot load', () => {
     await reported.getByRole('button', { name: 'Try again' }).tap()
     await onRoute(page, 'pages/user/setting')
     await expect(modal(page)).toHaveCount(0)
+    // Drawn with its styles: every stylesheet the failed tries asked for came in the end.
+    const unstyled = () => page.evaluate(() => [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].filter((l) => !l.sheet).map((l) => l.href))
+    expect(await unstyled()).toEqual([])
   })
 })

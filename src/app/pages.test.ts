@@ -24,7 +24,7 @@ describe('a screen whose code does not come', () => {
     const load = flaky(failures)
     const said = [...answers]
     const report = vi.fn(async () => said.shift() ?? false)
-    const wait = vi.fn(async () => {})
+    const wait = vi.fn(async (_ms: number) => {})
     await expect(loadScreenAgain('pages/user/setting', { load, report, wait })).resolves.toBe(screen)
     expect([report.mock.calls.length, wait.mock.calls.map((c) => c[0]), load.mock.calls.length]).toEqual([reported, waits, loads])
     vi.restoreAllMocks()

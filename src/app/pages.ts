@@ -152,6 +152,29 @@ export interface LoadAgainOptions {
   report: () => Promise<boolean>
   wait?: (ms: number) => Promise<void>
   load?: (route: string) => Promise<Component>
+  /** Asks again for the stylesheets that failed; rejects when one fails again. */
+  restyle?: () => Promise<void>
+}
+
+/**
+ * The build's loader asks for a screen's stylesheet once: one that failed is
+ * never asked for again, and its screen would be drawn unstyled. Each such
+ * sheet (a link without a sheet, its load over) is put in afresh.
+ */
+export function restyleFailed(doc: Document = document): Promise<void> {
+  const fresh: Promise<void>[] = []
+  for (const link of doc.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')) {
+    if (link.sheet) continue
+    const again = link.cloneNode() as HTMLLinkElement
+    fresh.push(
+      new Promise((resolve, reject) => {
+        again.addEventListener('load', () => resolve())
+        again.addEventListener('error', () => reject(new Error(`the stylesheet ${again.href} could not load`)))
+      }),
+    )
+    link.replaceWith(again)
+  }
+  return Promise.all(fresh).then(() => {})
 }
 
 /** A navigation given up because its screen's code could not load, the user told. */
@@ -170,8 +193,10 @@ export class ScreenNotLoaded extends Error {
 export async function loadScreenAgain(route: string, opts: LoadAgainOptions): Promise<Component> {
   const wait = opts.wait ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)))
   const load = opts.load ?? loadScreen
+  const restyle = opts.restyle ?? (() => restyleFailed())
   for (let attempt = 1; ; attempt++) {
     try {
+      if (attempt > 1) await restyle()
       return await load(route)
     } catch (err) {
       console.error(`[frame] the screen "${route}" could not load`, err)

@@ -268,8 +268,20 @@ test.describe('code that cannot load', () => {
     await reported.getByRole('button', { name: 'Try again' }).tap()
     await onRoute(page, 'pages/user/setting')
     await expect(modal(page)).toHaveCount(0)
-    // Drawn with its styles: every stylesheet the failed tries asked for came in the end.
-    const unstyled = () => page.evaluate(() => [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].filter((l) => !l.sheet).map((l) => l.href))
-    expect(await unstyled()).toEqual([])
+    // Drawn with its styles: every stylesheet the failed tries asked for came in the end
+    // (the browser keeps an empty sheet for one that failed, and hides even that).
+    const unstyled = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')]
+          .filter((l) => {
+            try {
+              return !l.sheet?.cssRules.length
+            } catch {
+              return true
+            }
+          })
+          .map((l) => l.href),
+      )
+    await expect.poll(unstyled).toEqual([])
   })
 })

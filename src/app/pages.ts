@@ -156,15 +156,30 @@ export interface LoadAgainOptions {
   restyle?: () => Promise<void>
 }
 
+// Stylesheets whose load failed, as heard from their error event (an error
+// does not bubble; the document hears it on its way down).
+const failedSheets = new Set<HTMLLinkElement>()
+if (typeof document !== 'undefined') {
+  document.addEventListener(
+    'error',
+    (e) => {
+      const link = e.target
+      if (link instanceof HTMLLinkElement && link.rel === 'stylesheet') failedSheets.add(link)
+    },
+    true,
+  )
+}
+
 /**
  * The build's loader asks for a screen's stylesheet once: one that failed is
- * never asked for again, and its screen would be drawn unstyled. Each such
- * sheet (a link without a sheet, its load over) is put in afresh.
+ * never asked for again, and its screen would be drawn unstyled. Each that
+ * failed is put in afresh; settles once all are in, rejects if one fails again.
  */
-export function restyleFailed(doc: Document = document): Promise<void> {
+export function restyleFailed(): Promise<void> {
   const fresh: Promise<void>[] = []
-  for (const link of doc.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')) {
-    if (link.sheet) continue
+  for (const link of failedSheets) {
+    failedSheets.delete(link)
+    if (!link.isConnected) continue
     const again = link.cloneNode() as HTMLLinkElement
     fresh.push(
       new Promise((resolve, reject) => {

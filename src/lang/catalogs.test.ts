@@ -16,9 +16,9 @@ const keysOf = (c: Record<string, Record<string, unknown>>) =>
 describe('the six catalogs', () => {
   const english = keysOf(en_US)
 
-  it('hold 442 keys in 12 namespaces', () => {
+  it('hold 444 keys in 12 namespaces', () => {
     expect(Object.keys(en_US)).toHaveLength(12)
-    expect(english).toHaveLength(442)
+    expect(english).toHaveLength(444)
   })
 
   it.each(Object.keys(catalogs))('%s has the same keys in the same order, each a text', (code) => {
@@ -88,7 +88,7 @@ describe('language setup and switch', () => {
   })
 
   it('loads every listed locale', async () => {
-    for (const { code } of LOCALES) expect(keysOf((await loadCatalog(code)) as never)).toHaveLength(442)
+    for (const { code } of LOCALES) expect(keysOf((await loadCatalog(code)) as never)).toHaveLength(444)
   })
 })
 

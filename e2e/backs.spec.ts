@@ -28,40 +28,59 @@ async function landing(app: App, server: Server) {
 }
 
 test.describe('a back while "Login successful" shows', () => {
+  /** Up to the sign-in's tap, the page's clock held from then on; where the toast shows. */
+  async function signIn(app: App, kind: 'e-mail' | 'phone' | 'Google'): Promise<string> {
+    const { page } = app
+    if (kind === 'Google') {
+      await screen(page).getByRole('button', { name: 'Google account login' }).tap()
+      const account = page.frameLocator('iframe.sim-google').getByRole('button', { name: /demo\.google@pelmora\.test/ })
+      await account.waitFor()
+      await holdClock(page)
+      await account.tap()
+      return 'pages/login/index'
+    }
+    await screen(page).getByRole('button', { name: kind === 'phone' ? 'Mobile login' : 'Email login' }).tap()
+    await onRoute(page, 'pages/login/login')
+    const form = screen(page)
+    if (kind === 'phone') {
+      await form.locator('[data-test="dial"]').tap()
+      await onRoute(page, 'pages/login/areaCode')
+      await screen(page).getByRole('button', { name: /United Kingdom/ }).tap()
+      await onRoute(page, 'pages/login/login')
+      await form.getByPlaceholder('Please enter phone number').fill('7700900123')
+    } else {
+      await form.getByPlaceholder('Please enter your email').fill('demo@pelmora.test')
+    }
+    await form.getByPlaceholder('Please enter password').fill(PASSWORD)
+    await opened(page)
+    await holdClock(page)
+    await form.locator('[data-test="submit"]').tap()
+    return 'pages/login/login'
+  }
+
   const cases = [
     { kind: 'e-mail', how: 'back key', motion: 'no-preference', userId: '1001' },
     { kind: 'e-mail', how: 'browser back', motion: 'reduce', userId: '1001' },
     { kind: 'phone', how: 'browser back', motion: 'no-preference', userId: '1004' },
     { kind: 'phone', how: 'back key', motion: 'reduce', userId: '1004' },
+    // On the landing screen, the first one: a back there would leave the app.
+    { kind: 'Google', how: 'back key', motion: 'no-preference', userId: '1002' },
+    { kind: 'Google', how: 'browser back', motion: 'reduce', userId: '1002' },
   ] as const
   for (const c of cases) {
     test(`by ${c.kind}, the ${c.how} (motion: ${c.motion}): the sign-in still ends on home with the account's id stored`, async ({ app, page, server }) => {
       await page.emulateMedia({ reducedMotion: c.motion })
       await page.clock.install()
       await landing(app, server)
-      await screen(page).getByRole('button', { name: c.kind === 'phone' ? 'Mobile login' : 'Email login' }).tap()
-      await onRoute(page, 'pages/login/login')
-      const form = screen(page)
-      if (c.kind === 'phone') {
-        await form.locator('[data-test="dial"]').tap()
-        await onRoute(page, 'pages/login/areaCode')
-        await screen(page).getByRole('button', { name: /United Kingdom/ }).tap()
-        await onRoute(page, 'pages/login/login')
-        await form.getByPlaceholder('Please enter phone number').fill('7700900123')
-      } else {
-        await form.getByPlaceholder('Please enter your email').fill('demo@pelmora.test')
-      }
-      await form.getByPlaceholder('Please enter password').fill(PASSWORD)
-      await opened(page)
-      await holdClock(page)
-      await form.locator('[data-test="submit"]').tap()
+      const signedInOn = await signIn(app, c.kind)
       await expect(toast(page, 'Login successful')).toBeVisible()
       expect(await stored(page, 'token')).toMatch(/^[0-9a-f]{32}$/)
 
       await press(app, c.how)
       await page.clock.runFor(500)
       // The sign-in screen stays until the home tab takes its place.
-      await onRoute(page, 'pages/login/login')
+      await onRoute(page, signedInOn)
+      await stillOpen(page, server)
       await press(app, c.how)
       await page.clock.runFor(1000)
       await onRoute(page, 'pages/index/index')

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { closeTopOverlay, hasOverlay } from '../app/overlays'
 import { setPlatform } from '../platform'
 import { fakePlatform, json, type FakePlatform } from '../platform/fake'
 import { createRequestClient } from './request'
@@ -123,16 +124,18 @@ describe('the sign-in end', () => {
     expect([ui.toasts, ui.alerts, ui.tabs, p.sent.length]).toEqual([[], ['System maintenance, please wait.'], [], 0])
   })
 
-  it('runs to its end whatever happens meanwhile, and a second sign-in meanwhile ends once, with its token', async () => {
+  it('holds the back until its end has run, and a second sign-in meanwhile ends once, with its token', async () => {
     finishSignIn({ code: 1, data: 'tok' })
     expect(signInEnding()).toBe(true)
+    // Every back meanwhile is taken, and the end still runs.
+    expect([closeTopOverlay(undefined), closeTopOverlay(undefined)]).toEqual([true, true])
     await vi.advanceTimersByTimeAsync(1000)
     finishSignIn({ code: 1, data: 'tok2' })
     await vi.advanceTimersByTimeAsync(1499)
     expect([p.sent.length, ui.tabs.length, signInEnding()]).toEqual([0, 0, true])
     await vi.advanceTimersByTimeAsync(1)
     expect(p.sent.map((r) => r.headers.Authorization)).toEqual(['tok2'])
-    expect([ui.tabs, signInEnding()]).toEqual([['/pages/index/index'], false])
+    expect([ui.tabs, signInEnding(), hasOverlay(undefined)]).toEqual([['/pages/index/index'], false, false])
     await vi.advanceTimersByTimeAsync(3000)
     expect([p.sent.length, ui.tabs.length]).toEqual([1, 1])
   })

@@ -1,4 +1,5 @@
 import { switchTab } from '../app/frame'
+import { holdBack } from '../app/overlays'
 import { alert, toast } from '../app/ui'
 import { t } from '../lang'
 import { platform } from '../platform'
@@ -69,8 +70,16 @@ export function storeUserId(storage: KeyValueStorage, record: unknown, token: st
 }
 
 // The end of the latest sign-in, while it waits to run: owned by no screen,
-// so that nothing the user does meanwhile (a back above all) can drop it.
-let ending: ReturnType<typeof setTimeout> | null = null
+// so that nothing the user does meanwhile can drop it, and holding the back
+// (a back would leave the signed-in user on a sign-in screen, or the app).
+let ending: { timer: ReturnType<typeof setTimeout>; release: () => void } | null = null
+
+function forgetEnd(): void {
+  if (!ending) return
+  clearTimeout(ending.timer)
+  ending.release()
+  ending = null
+}
 
 /** Whether a sign-in has been answered and its end (the record, the home tab) has not run yet. */
 export function signInEnding(): boolean {
@@ -78,15 +87,12 @@ export function signInEnding(): boolean {
 }
 
 /** For tests: a sign-in end still waiting is forgotten. */
-export function resetSignInEnd(): void {
-  if (ending !== null) clearTimeout(ending)
-  ending = null
-}
+export const resetSignInEnd = forgetEnd
 
 /**
  * The end of every sign-in, on an answer with code 1: the token, the toast,
  * and 1500 ms later the account record asked for and the home tab, whatever
- * the user does meanwhile. Returns false when the answer holds no token: that
+ * the user does meanwhile; until then the back does nothing. Returns false when the answer holds no token: that
  * is a bad answer, and nothing is stored.
  */
 export function finishSignIn(body: Envelope): boolean {
@@ -99,12 +105,14 @@ export function finishSignIn(body: Envelope): boolean {
   storeToken(storage, token)
   toast(t('loginCode.loginSucc'))
   // A second sign-in meanwhile ends once, with its own token.
-  if (ending !== null) clearTimeout(ending)
-  ending = setTimeout(() => {
-    ending = null
+  forgetEnd()
+  const release = holdBack()
+  const timer = setTimeout(() => {
+    forgetEnd()
     void request({ url: ACCOUNT_URL, method: 'GET', success: (b) => void storeUserId(storage, b.data, token) })
     // The tab switch does not wait for the record: the home tab may ask for its lists first.
     void switchTab(HOME_TAB)
   }, SIGN_IN_END_MS)
+  ending = { timer, release }
   return true
 }

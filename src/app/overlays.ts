@@ -10,6 +10,8 @@ interface Overlay {
   /** The screen it belongs to; null for the app-wide ones (modals, the action sheet). */
   owner: number | null
   close: () => void
+  /** Takes every back and stays: a step under way that must run to its end. */
+  keeps?: boolean
 }
 
 const open: Overlay[] = []
@@ -22,9 +24,7 @@ export function watchOverlays(fn: () => void): void {
   changed = fn
 }
 
-/** Marks an overlay open until the returned release is called. */
-export function holdOverlay(close: () => void, owner: number | null = null): () => void {
-  const entry: Overlay = { owner, close }
+function hold(entry: Overlay): () => void {
   open.push(entry)
   changed()
   return () => {
@@ -33,6 +33,21 @@ export function holdOverlay(close: () => void, owner: number | null = null): () 
     open.splice(i, 1)
     changed()
   }
+}
+
+/** Marks an overlay open until the returned release is called. */
+export function holdOverlay(close: () => void, owner: number | null = null): () => void {
+  return hold({ owner, close })
+}
+
+/**
+ * Until the returned release is called, the system back does nothing: for a
+ * step that must run to its end whatever the user does (a sign-in's). The
+ * browser build keeps a history entry for it, as for an overlay, so the
+ * browser's back stays in the app too.
+ */
+export function holdBack(): () => void {
+  return hold({ owner: null, close: () => {}, keeps: true })
 }
 
 const takes = (o: Overlay, topPageId: number | undefined) => o.owner === null || o.owner === topPageId
@@ -51,6 +66,7 @@ export function closeTopOverlay(topPageId: number | undefined): boolean {
   for (let i = open.length - 1; i >= 0; i--) {
     const o = open[i]!
     if (!takes(o, topPageId)) continue
+    if (o.keeps) return true
     open.splice(i, 1)
     changed()
     try {

@@ -1,10 +1,11 @@
 import { reactive } from 'vue'
 import { runChecked, useBusyGuard } from '../../app/busy'
 import { onLoad, onShow, usePage } from '../../app/hooks'
+import { finishSignIn } from '../../api/session'
 import { t, type MessageKey } from '../../lang'
 import { useDialCode } from '../../widgets/areaCode'
 import { useCodeButton } from '../../widgets/codeButton'
-import { firstFailed, identifierChecks, post, ROUTES, SIGN_IN_URL, START_QUHAO, useLinks, useSignInEnd } from './common'
+import { firstFailed, identifierChecks, post, ROUTES, SIGN_IN_URL, START_QUHAO, useLinks } from './common'
 
 /** Sign-in by code: 3 phone, 4 e-mail. */
 export type CodeKind = 3 | 4
@@ -43,7 +44,6 @@ export function useCodeScreen() {
   })
   const guard = useBusyGuard(page.scope, 1000)
   const links = useLinks(page.scope)
-  const endSignIn = useSignInEnd()
   const dial = useDialCode(page.scope, () => form.quhao, (c) => (form.quhao = c))
   const code = useCodeButton({
     scope: page.scope,
@@ -69,7 +69,7 @@ export function useCodeScreen() {
   function submit(): Promise<boolean> {
     return runChecked(guard, codeSignInChecks(form), async () => {
       const out = await post(SIGN_IN_URL, codeSignInFields(form))
-      if (out.kind === 'success' && endSignIn(out.body)) guard.hold()
+      if (out.kind === 'success' && finishSignIn(out.body)) guard.hold()
     })
   }
 

@@ -1,11 +1,10 @@
 import { navigateTo, redirectTo } from '../../app/frame'
 import { SIGN_IN_ROUTE } from '../../app/pages'
 import { useBusyGuard } from '../../app/busy'
-import { onBackPress, onShow } from '../../app/hooks'
+import { onShow } from '../../app/hooks'
 import type { PageScope } from '../../app/scope'
 import { buildUrl, type QueryInput } from '../../app/url'
-import { request, type Envelope, type Outcome } from '../../api'
-import { finishSignIn, signInEnding } from '../../api/session'
+import { request, type Outcome } from '../../api'
 import type { MessageKey } from '../../lang'
 
 /** One emptiness check of a form: when `failed`, its toast names the field. */
@@ -63,16 +62,6 @@ export function useLinks(scope: PageScope) {
     push: (route: Route, query?: QueryInput) => go('push', route, query),
     replace: (route: Route, query?: QueryInput) => go('replace', route, query),
   }
-}
-
-/**
- * The end of a sign-in made on this screen (the same for every kind). Once the
- * answer is in, back does nothing until the home tab shows: a signed-in user
- * is never left on a sign-in screen.
- */
-export function useSignInEnd(): (body: Envelope) => boolean {
-  onBackPress(() => signInEnding())
-  return finishSignIn
 }
 
 /** A POST through the request client; every form of these screens sends its fields this way. */

@@ -5,9 +5,10 @@ import { navigateTo } from '../../app/frame'
 import { onLoad, onShow, usePage } from '../../app/hooks'
 import { buildUrl } from '../../app/url'
 import type { Outcome } from '../../api'
+import { finishSignIn } from '../../api/session'
 import { t } from '../../lang'
 import { platform } from '../../platform'
-import { post, ROUTES, useLinks, useSignInEnd } from './common'
+import { post, ROUTES, useLinks } from './common'
 
 /** The language screen answers with this event and the shown name of the chosen language. */
 export const LANG_NAME_EVENT = 'langName'
@@ -53,7 +54,6 @@ export function useLandingScreen() {
   // One guard over the three buttons.
   const guard = useBusyGuard(page.scope, 1000)
   const links = useLinks(page.scope)
-  const endSignIn = useSignInEnd()
   onShow(() => guard.release())
 
   onLoad(() => page.setTitle(t('loginCode.navBarTitle')))
@@ -65,7 +65,7 @@ export function useLandingScreen() {
         return
       }
       const out = await signInWithGoogle()
-      if (out?.kind === 'success' && endSignIn(out.body)) guard.hold()
+      if (out?.kind === 'success' && finishSignIn(out.body)) guard.hold()
     })
   }
 

@@ -1,9 +1,10 @@
 import { computed, reactive } from 'vue'
 import { runChecked, useBusyGuard } from '../../app/busy'
 import { onLoad, onShow, usePage } from '../../app/hooks'
+import { finishSignIn } from '../../api/session'
 import { t, type MessageKey } from '../../lang'
 import { useDialCode } from '../../widgets/areaCode'
-import { firstFailed, identifierChecks, post, ROUTES, SIGN_IN_URL, START_QUHAO, useLinks, useSignInEnd } from './common'
+import { firstFailed, identifierChecks, post, ROUTES, SIGN_IN_URL, START_QUHAO, useLinks } from './common'
 
 /** 1 phone (with dial code), 2 e-mail. */
 export type PasswordKind = 1 | 2
@@ -40,7 +41,6 @@ export function usePasswordSignIn(kind: PasswordKind, agreed?: () => boolean) {
   const form = reactive(newPasswordForm(kind))
   const guard = useBusyGuard(page.scope, 1000)
   const links = useLinks(page.scope)
-  const endSignIn = useSignInEnd()
   const dial = useDialCode(page.scope, () => form.quhao, (code) => (form.quhao = code))
   onShow(() => dial.listen())
 
@@ -48,7 +48,7 @@ export function usePasswordSignIn(kind: PasswordKind, agreed?: () => boolean) {
     return runChecked(guard, passwordChecks(form, agreed ? [[!agreed(), 'loginCode.placeholderXy']] : []), async () => {
       const out = await post(SIGN_IN_URL, passwordFields(form))
       // Moving on: the guard stays set until the screen is left.
-      if (out.kind === 'success' && endSignIn(out.body)) guard.hold()
+      if (out.kind === 'success' && finishSignIn(out.body)) guard.hold()
     })
   }
 

@@ -1,7 +1,7 @@
 import { markRaw, nextTick, ref, shallowReactive } from 'vue'
 import { platform } from '../platform'
 import { opensAgain } from './opening'
-import { closeTopOverlay, hasOverlay, resetOverlays, watchOverlays } from './overlays'
+import { backHeld, closeTopOverlay, hasOverlay, resetOverlays, watchOverlays } from './overlays'
 import type { HookName, PageInstance } from './page'
 import { loadScreenAgain, pageDef, PAGES } from './pages'
 import { PageScope } from './scope'
@@ -197,9 +197,9 @@ function stay(): Promise<void> {
   return Promise.resolve()
 }
 
-/** The title bar's back: the screen's own, if it took it over, else one screen back. */
+/** The title bar's back: nothing while the back is held; the screen's own, if it took it over; else one screen back. */
 export function screenBack(): Promise<void> {
-  return backTaken(topPage()) ? stay() : navigateBack(1)
+  return backHeld() || backTaken(topPage()) ? stay() : navigateBack(1)
 }
 
 /**

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref, type Component, type VNode } from 'vue'
 import { Dialog, Popup } from 'vant'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { frame, navigateTo, topPage } from './frame'
+import { frame, navigateTo, screenBack, topPage } from './frame'
 import { holdBack, useBackClose } from './overlays'
 import { actionSheet, modal } from './ui'
 import { mountApp, unmountApp } from './testingApp'
@@ -130,6 +130,7 @@ describe('the back key with an overlay open', () => {
     const release = holdBack()
     await back()
     await back()
+    await screenBack()
     expect([log, routes()]).toEqual([[], ['index/index', 'index/grouping']])
     release()
     await back()

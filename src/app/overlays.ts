@@ -50,6 +50,11 @@ export function holdBack(): () => void {
   return hold({ owner: null, close: () => {}, keeps: true })
 }
 
+/** Whether a hold on the back is in place. */
+export function backHeld(): boolean {
+  return open.some((o) => o.keeps)
+}
+
 const takes = (o: Overlay, topPageId: number | undefined) => o.owner === null || o.owner === topPageId
 
 /** Whether a back would close an overlay rather than the screen `topPageId`. */

@@ -92,8 +92,8 @@ export const resetSignInEnd = forgetEnd
 /**
  * The end of every sign-in, on an answer with code 1: the token, the toast,
  * and 1500 ms later the account record asked for and the home tab, whatever
- * the user does meanwhile; until then the back does nothing. Returns false when the answer holds no token: that
- * is a bad answer, and nothing is stored.
+ * the user does meanwhile; until then the back does nothing. Returns false
+ * when the answer holds no token: that is a bad answer, and nothing is stored.
  */
 export function finishSignIn(body: Envelope): boolean {
   const token = tokenOf(body.data)

@@ -194,8 +194,11 @@ export function restyleFailed(): Promise<void> {
 
 /** A navigation given up because its screen's code could not load, the user told. */
 export class ScreenNotLoaded extends Error {
-  constructor(readonly route: string, readonly cause: unknown) {
-    super(`the screen "${route}" could not load`)
+  constructor(
+    readonly route: string,
+    cause: unknown,
+  ) {
+    super(`the screen "${route}" could not load`, { cause })
   }
 }
 

@@ -240,7 +240,7 @@ test.describe('code that cannot load', () => {
     await charger(server, NEW_FORM, { confirm: 'refuse' })
     const fetched = watchCode(page)
     await toHotspotStep(app)
-    await expect.poll(() => ['vantUi', 'addFail', 'addSuccess'].map(fetched)).toEqual([true, true, true])
+    await expect.poll(() => ['vantUi', 'addFail', 'addSuccess', 'NotWifi'].map(fetched)).toEqual([true, true, true, true])
     await page.clock.install()
     await screen(page).getByRole('button', { name: 'To connect' }).tap()
     const panel = page.getByTestId('sim-wifi-panel')

@@ -11,12 +11,14 @@ function whenIdle(fn: () => void): void {
 
 /**
  * Loads the code that reports failures before it is needed, once the start
- * is done and the app is idle: the dialog and the toast, and the screens a
- * run ends on. A load that fails here is asked again on first use.
+ * is done and the app is idle: the dialog and the toast, the screens a run
+ * ends on, and the not-on-Wi-Fi prompt (shown just when the network may be
+ * gone). A load that fails here is asked again on first use.
  */
 export function preloadReporting(idle: (fn: () => void) => void = whenIdle): void {
   idle(() => {
     preloadUi()
     for (const route of REPORTING_SCREENS) loadScreen(route).catch(() => {})
+    import('../widgets/NotWifi.vue').catch(() => {})
   })
 }

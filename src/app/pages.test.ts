@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, type Component } from 'vue'
-import { loadScreenAgain, ScreenNotLoaded, SCREEN_RETRY_MS } from './pages'
+import { loadScreenAgain, restyleFailed, ScreenNotLoaded, SCREEN_RETRY_MS } from './pages'
 
 const screen = defineComponent({ render: () => null })
 
@@ -39,5 +39,33 @@ describe('a screen whose code does not come', () => {
     await expect(failed).rejects.toMatchObject({ route: 'pages/user/setting' })
     expect([report.mock.calls.length, load.mock.calls.length]).toEqual([1, 2])
     vi.restoreAllMocks()
+  })
+})
+
+describe('a stylesheet that failed', () => {
+  it('is put in afresh before the screen is asked again, and a second failure fails the try', async () => {
+    const sheet = (name: string) => {
+      const link = document.createElement('link')
+      link.rel = 'stylesheet'
+      link.dataset.name = name
+      return document.head.appendChild(link)
+    }
+    const failed = sheet('failed')
+    sheet('loaded')
+    failed.dispatchEvent(new Event('error'))
+    const again = restyleFailed()
+    const fresh = document.head.querySelector<HTMLLinkElement>('link[data-name="failed"]')!
+    expect([fresh === failed, failed.isConnected, document.head.querySelectorAll('link').length]).toEqual([false, false, 2])
+    fresh.dispatchEvent(new Event('load'))
+    await expect(again).resolves.toBeUndefined()
+    // Loaded this time: nothing is asked for again.
+    await expect(restyleFailed()).resolves.toBeUndefined()
+    expect(document.head.querySelector('link[data-name="failed"]')).toBe(fresh)
+
+    fresh.dispatchEvent(new Event('error'))
+    const third = restyleFailed()
+    document.head.querySelector('link[data-name="failed"]')!.dispatchEvent(new Event('error'))
+    await expect(third).rejects.toThrow('could not load')
+    document.head.innerHTML = ''
   })
 })

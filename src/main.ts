@@ -3,6 +3,7 @@ import App from './app/App.vue'
 import { frame, navigateTo, navigationsDone, startFrame, topPage } from './app/frame'
 import { backClosesOverlays } from './app/overlays'
 import { loadScreen, pageDef, PAGES, SIGN_IN_ROUTE } from './app/pages'
+import { preloadReporting } from './app/preload'
 import { privacyAgreed, privacyTexts, rememberPrivacyAgreement } from './app/privacy'
 import { setTabTexts } from './app/tabbar'
 import { uncoverIndicator } from './app/ui'
@@ -151,6 +152,7 @@ async function main() {
   endRequestsAhead(entryScreenAsked)
   // Now, not at the next frame: that frame is the one that draws the entry screen.
   closeSplash()
+  preloadReporting()
   // A browser link may name a screen to open over the first one (`/#/pages/...`); it never carries values.
   // Where the first answers already led there (with no one signed in, the landing), it is open:
   // a second copy over it would take the taps meant for the first.

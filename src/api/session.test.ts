@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { PageScope } from '../app/scope'
+import { closeTopOverlay, hasOverlay } from '../app/overlays'
 import { setPlatform } from '../platform'
 import { fakePlatform, json, type FakePlatform } from '../platform/fake'
 import { createRequestClient } from './request'
 import { setRequestClient } from '.'
-import { finishSignIn, storeToken, storeUserId, tokenOf, userIdOf } from './session'
+import { finishSignIn, signInEnding, storeToken, storeUserId, tokenOf, userIdOf } from './session'
 
 const ui = vi.hoisted(() => ({ toasts: [] as string[], alerts: [] as string[], tabs: [] as string[] }))
 vi.mock('../app/ui', () => ({
@@ -90,8 +90,7 @@ describe('the sign-in end', () => {
 
   it('stores the token, toasts, and 1500 ms later asks for the record and switches to home without waiting', async () => {
     p.storage.set('userId', 'previous')
-    const scope = new PageScope()
-    expect(finishSignIn({ code: 1, data: 'tok' }, { scope })).toBe(true)
+    expect(finishSignIn({ code: 1, data: 'tok' })).toBe(true)
     expect([p.storage.get('token'), p.storage.get('userId')]).toEqual(['tok', null])
     expect(ui.toasts).toEqual(['Login successful'])
     await vi.advanceTimersByTimeAsync(1499)
@@ -105,13 +104,13 @@ describe('the sign-in end', () => {
 
   it('stores the user id when the record arrives, and nothing from a record without one', async () => {
     p.answer(json({ code: 1, data: { userId: 1004, nickName: 'Sam' } }))
-    finishSignIn({ code: 1, data: 'tok' }, { scope: new PageScope() })
+    finishSignIn({ code: 1, data: 'tok' })
     await vi.advanceTimersByTimeAsync(1500)
     expect(p.storage.get('userId')).toBe('1004')
 
     p.storage.remove('userId')
     p.answer(json({ code: 1, data: {} }))
-    finishSignIn({ code: 1, data: 'tok2' }, { scope: new PageScope() })
+    finishSignIn({ code: 1, data: 'tok2' })
     await vi.advanceTimersByTimeAsync(1500)
     expect(p.storage.get('userId')).toBeNull()
   })
@@ -119,21 +118,25 @@ describe('the sign-in end', () => {
   it.each([[''], [null], [{}], [undefined]])('an answer with data %j is a bad answer: nothing stored, no move', async (data) => {
     p.storage.set('token', 'old')
     p.storage.set('userId', '1001')
-    expect(finishSignIn({ code: 1, data }, { scope: new PageScope() })).toBe(false)
+    expect(finishSignIn({ code: 1, data })).toBe(false)
     await vi.advanceTimersByTimeAsync(3000)
     expect([p.storage.get('token'), p.storage.get('userId')]).toEqual(['old', '1001'])
     expect([ui.toasts, ui.alerts, ui.tabs, p.sent.length]).toEqual([[], ['System maintenance, please wait.'], [], 0])
   })
 
-  it('does nothing later for a screen that was left, nor switches while another screen is on top', async () => {
-    const left = new PageScope()
-    finishSignIn({ code: 1, data: 'tok' }, { scope: left })
-    left.dispose()
-    await vi.advanceTimersByTimeAsync(2000)
-    expect([p.sent.length, ui.tabs.length]).toEqual([0, 0])
-
-    finishSignIn({ code: 1, data: 'tok' }, { scope: new PageScope(), whenTop: () => {} })
-    await vi.advanceTimersByTimeAsync(1500)
-    expect([p.sent.length, ui.tabs.length]).toEqual([1, 0])
+  it('holds the back until its end has run, and a second sign-in meanwhile ends once, with its token', async () => {
+    finishSignIn({ code: 1, data: 'tok' })
+    expect(signInEnding()).toBe(true)
+    // Every back meanwhile is taken, and the end still runs.
+    expect([closeTopOverlay(undefined), closeTopOverlay(undefined)]).toEqual([true, true])
+    await vi.advanceTimersByTimeAsync(1000)
+    finishSignIn({ code: 1, data: 'tok2' })
+    await vi.advanceTimersByTimeAsync(1499)
+    expect([p.sent.length, ui.tabs.length, signInEnding()]).toEqual([0, 0, true])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(p.sent.map((r) => r.headers.Authorization)).toEqual(['tok2'])
+    expect([ui.tabs, signInEnding(), hasOverlay(undefined)]).toEqual([['/pages/index/index'], false, false])
+    await vi.advanceTimersByTimeAsync(3000)
+    expect([p.sent.length, ui.tabs.length]).toEqual([1, 1])
   })
 })

@@ -1,5 +1,5 @@
 import { switchTab } from '../app/frame'
-import type { PageScope } from '../app/scope'
+import { holdBack } from '../app/overlays'
 import { alert, toast } from '../app/ui'
 import { t } from '../lang'
 import { platform } from '../platform'
@@ -69,18 +69,33 @@ export function storeUserId(storage: KeyValueStorage, record: unknown, token: st
   return true
 }
 
-export interface SignInEndOptions {
-  /** The sign-in screen's scope: its timer goes when the screen does. */
-  scope: PageScope
-  /** Runs the tab switch only while the sign-in screen is still on top. */
-  whenTop?: (fn: () => void) => void
+// The end of the latest sign-in, while it waits to run: owned by no screen,
+// so that nothing the user does meanwhile can drop it, and holding the back
+// (a back would leave the signed-in user on a sign-in screen, or the app).
+let ending: { timer: ReturnType<typeof setTimeout>; release: () => void } | null = null
+
+function forgetEnd(): void {
+  if (!ending) return
+  clearTimeout(ending.timer)
+  ending.release()
+  ending = null
 }
 
+/** Whether a sign-in has been answered and its end (the record, the home tab) has not run yet. */
+export function signInEnding(): boolean {
+  return ending !== null
+}
+
+/** For tests: a sign-in end still waiting is forgotten. */
+export const resetSignInEnd = forgetEnd
+
 /**
- * The end of every sign-in, on an answer with code 1. Returns false when the
- * answer holds no token: that is a bad answer, and nothing is stored.
+ * The end of every sign-in, on an answer with code 1: the token, the toast,
+ * and 1500 ms later the account record asked for and the home tab, whatever
+ * the user does meanwhile; until then the back does nothing. Returns false
+ * when the answer holds no token: that is a bad answer, and nothing is stored.
  */
-export function finishSignIn(body: Envelope, opts: SignInEndOptions): boolean {
+export function finishSignIn(body: Envelope): boolean {
   const token = tokenOf(body.data)
   if (token === null) {
     void alert(t('eq.xtwhz'))
@@ -89,12 +104,15 @@ export function finishSignIn(body: Envelope, opts: SignInEndOptions): boolean {
   const storage = platform().storage
   storeToken(storage, token)
   toast(t('loginCode.loginSucc'))
-  opts.scope.setTimeout(() => {
+  // A second sign-in meanwhile ends once, with its own token.
+  forgetEnd()
+  const release = holdBack()
+  const timer = setTimeout(() => {
+    forgetEnd()
     void request({ url: ACCOUNT_URL, method: 'GET', success: (b) => void storeUserId(storage, b.data, token) })
     // The tab switch does not wait for the record: the home tab may ask for its lists first.
-    const go = () => void switchTab(HOME_TAB)
-    if (opts.whenTop) opts.whenTop(go)
-    else go()
+    void switchTab(HOME_TAB)
   }, SIGN_IN_END_MS)
+  ending = { timer, release }
   return true
 }

@@ -2,9 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import App from './App.vue'
-import { frame, navigateBack, navigateTo, navigationsDone, reLaunch, redirectTo, resetFrame, startFrame, switchTab, systemBack, topPage } from './frame'
-import { onHide, onLoad, onShow, onUnload, usePage } from './hooks'
-import { overrideScreensForTest, PAGES } from './pages'
+import { frame, navigateBack, navigateTo, navigationsDone, reLaunch, redirectTo, resetFrame, screenBack, startFrame, switchTab, systemBack, topPage } from './frame'
+import { onBackPress, onHide, onLoad, onShow, onUnload, usePage } from './hooks'
+import { holdOverlay } from './overlays'
+import { overrideScreensForTest, PAGES, SCREEN_RETRY_MS } from './pages'
 import { buildUrl } from './url'
 import { setPlatform } from '../platform'
 import { fakePlatform } from '../platform/fake'
@@ -130,6 +131,80 @@ describe('system back', () => {
     await systemBack()
     expect(frame.exited).toBe(true)
     expect(fake.exited).toBe(1)
+  })
+
+  // A screen whose back answers `keeps`: true keeps it (the screen does what its back means), else the back goes on.
+  const taking = (keeps: () => boolean | void) =>
+    defineComponent({
+      setup() {
+        onBackPress(() => (log.push('backPress'), keeps()))
+        return () => h('div')
+      },
+    })
+
+  it.each([
+    ['the system back', systemBack],
+    ['the title bar', screenBack],
+  ])('%s asks a screen that took its back over, and goes back only when it does not keep it', async (_name, back) => {
+    let keeps = true
+    overrideScreensForTest((route) => (route === 'pages/index/grouping' ? taking(() => keeps) : probe(route)))
+    await navigateTo('/pages/index/grouping')
+    log = []
+    await back()
+    await back()
+    expect([routes(), log]).toEqual([['index/index', 'index/grouping'], ['backPress', 'backPress']])
+    keeps = false
+    await back()
+    expect(routes()).toEqual(['index/index'])
+  })
+
+  it('a tab screen that keeps its back is not left', async () => {
+    resetFrame()
+    overrideScreensForTest((route) => (route === 'pages/index/index' ? taking(() => true) : probe(route)))
+    await startFrame()
+    await flushPromises()
+    await systemBack()
+    expect([frame.exited, fake.exited]).toEqual([false, 0])
+  })
+
+  it('tells the browser build one step more while an overlay is open over the top screen', async () => {
+    const depths: number[] = []
+    fake.app.syncDepth = (d) => void depths.push(d)
+    const sheet = holdOverlay(() => {})
+    await navigateTo('/pages/index/grouping')
+    // One the tab beneath owns does not count over the pushed screen.
+    const beneath = holdOverlay(() => {}, frame.stack[0]!.id)
+    sheet()
+    holdOverlay(() => {}, topPage()!.id)
+    await systemBack()
+    expect(depths.filter((d, i) => d !== depths[i - 1])).toEqual([1, 2, 1, 2, 1])
+    expect(routes()).toEqual(['index/index', 'index/grouping'])
+    beneath()
+  })
+})
+
+describe('a screen whose code does not come', () => {
+  const dialogText = () => document.querySelector('.van-dialog:not([style*="display: none"]) .van-dialog__message')?.textContent ?? null
+
+  it('is asked again, then reported, and opens on "Try again": the navigation is never dropped', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    let failures = 2
+    overrideScreensForTest((route) => {
+      if (route === 'pages/index/grouping' && failures > 0) {
+        failures--
+        throw new TypeError('Failed to fetch dynamically imported module')
+      }
+      return probe(route)
+    })
+    const pushed = navigateTo('/pages/index/grouping')
+    await vi.advanceTimersByTimeAsync(SCREEN_RETRY_MS)
+    await vi.waitFor(() => expect(dialogText()).toBe('This screen could not be loaded. Check your network connection and try again.'))
+    expect(routes()).toEqual(['index/index'])
+    document.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
+    await pushed
+    expect(routes()).toEqual(['index/index', 'index/grouping'])
+    expect(log.filter((l) => !l.endsWith(':timer'))).toEqual(['index/index:hide', 'index/grouping:load', 'index/grouping:show'])
+    error.mockRestore()
   })
 })
 

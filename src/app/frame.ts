@@ -1,9 +1,10 @@
 import { markRaw, nextTick, ref, shallowReactive } from 'vue'
 import { platform } from '../platform'
-import { closeTopOverlay, resetOverlays } from './overlays'
+import { backHeld, closeTopOverlay, hasOverlay, resetOverlays, watchOverlays } from './overlays'
 import type { HookName, PageInstance } from './page'
-import { loadScreen, pageDef, PAGES } from './pages'
+import { loadScreenAgain, pageDef, PAGES } from './pages'
 import { PageScope } from './scope'
+import { askScreenAgain } from './ui'
 import { parseUrl, type Query } from './url'
 
 interface FrameState {
@@ -52,7 +53,7 @@ function unload(page: PageInstance): void {
 async function create(route: string, query: Query): Promise<PageInstance> {
   const def = pageDef(route)
   if (!def) throw new Error(`no screen is registered for "${route}"`)
-  const component = markRaw(await loadScreen(route))
+  const component = markRaw(await loadScreenAgain(route, { report: askScreenAgain }))
   const page: PageInstance = {
     id: nextId++,
     route,
@@ -63,7 +64,7 @@ async function create(route: string, query: Query): Promise<PageInstance> {
     refreshing: ref(false),
     opensAgain: false,
     scope: new PageScope(),
-    hooks: { load: [], show: [], hide: [], unload: [], pullDown: [], reachBottom: [], pageScroll: [] },
+    hooks: { load: [], show: [], hide: [], unload: [], pullDown: [], reachBottom: [], pageScroll: [], backPress: [] },
   }
   return page
 }
@@ -75,8 +76,10 @@ async function open(page: PageInstance): Promise<void> {
   call(page, 'show')
 }
 
+// An overlay open over the top screen counts as one step more: the browser's
+// back then closes it, on a tab screen as on a pushed one.
 function sync(): void {
-  platform().app.syncDepth?.(frame.stack.length - 1)
+  platform().app.syncDepth?.(frame.stack.length - 1 + (hasOverlay(topPage()?.id) ? 1 : 0))
 }
 
 let chain: Promise<unknown> = Promise.resolve()
@@ -182,25 +185,43 @@ export function navigateBack(delta = 1): Promise<void> {
   })
 }
 
-/**
- * The back the user asks from a screen's own back control. While a navigation
- * is under way (a back before it still closing its screen, a screen on its way
- * in) it does nothing: it was asked of a screen that is about to change.
- */
-export function userBack(): Promise<void> {
-  return underWay > 0 ? Promise.resolve() : navigateBack(1)
+// Whether the screen took its back over: one of its handlers answered true.
+function backTaken(page: PageInstance | undefined): boolean {
+  let taken = false
+  for (const fn of page?.hooks.backPress ?? []) {
+    try {
+      if ((fn as () => unknown)() === true) taken = true
+    } catch (err) {
+      console.error(`[frame] ${page!.route} on backPress failed`, err)
+    }
+  }
+  return taken
+}
+
+// The screen stays: the browser's back took a history entry, which goes back.
+function stay(): Promise<void> {
+  sync()
+  return Promise.resolve()
 }
 
 /**
- * The system back action: close the top-most popup, sheet or dialog; else back
- * one screen, or leave the app from a tab screen or the last screen.
+ * The back the user asks from the title bar. While a navigation is under way (a
+ * back before it still closing its screen, a screen on its way in) it does
+ * nothing: it was asked of a screen that is about to change. Else nothing while
+ * the back is held; the screen's own, if it took it over; else one screen back.
+ */
+export function screenBack(): Promise<void> {
+  if (underWay > 0) return Promise.resolve()
+  return backHeld() || backTaken(topPage()) ? stay() : navigateBack(1)
+}
+
+/**
+ * The system back action: close the top-most popup, sheet or dialog; else the
+ * screen's own back, if it took it over; else back one screen, or leave the
+ * app from a tab screen or the last screen.
  */
 export function systemBack(): Promise<void> {
-  if (closeTopOverlay(topPage()?.id)) {
-    // The browser's back already took a history entry: put it back, as the screen stays.
-    sync()
-    return Promise.resolve()
-  }
+  if (closeTopOverlay(topPage()?.id) || backTaken(topPage())) return stay()
   if (frame.stack.length <= 1) {
     frame.exited = true
     platform().app.exit()
@@ -242,6 +263,7 @@ export function startFrame(drawn: Promise<unknown> = Promise.resolve()): Promise
   const entry = PAGES[0]
   if (!entry) throw new Error('the page table is empty')
   platform().app.onBack(() => void systemBack())
+  watchOverlays(sync)
   platform().app.onPause(appHidden)
   platform().app.onResume(appShown)
   return queue(async () => {

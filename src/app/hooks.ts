@@ -22,6 +22,12 @@ export const onUnload = (fn: () => void) => register('unload', fn)
 export const onPullDownRefresh = (fn: () => void) => register('pullDown', fn)
 export const onReachBottom = (fn: () => void) => register('reachBottom', fn)
 export const onPageScroll = (fn: (e: { scrollTop: number }) => void) => register('pageScroll', fn)
+/**
+ * Heard on a back of this screen (the back key, the browser's back, the title
+ * bar's arrow) once no overlay is left to close; answering true keeps the
+ * screen, which then does what its back means (a result screen goes home).
+ */
+export const onBackPress = (fn: () => boolean | void) => register('backPress', fn)
 
 export interface UsePageReturn {
   query: Query

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref, type Component, type VNode } from 'vue'
 import { Dialog, Popup } from 'vant'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { frame, navigateTo, topPage } from './frame'
-import { useBackClose } from './overlays'
+import { frame, navigateTo, screenBack, topPage } from './frame'
+import { holdBack, useBackClose } from './overlays'
 import { actionSheet, modal } from './ui'
 import { mountApp, unmountApp } from './testingApp'
 import { fakePlatform, type FakePlatform } from '../platform/fake'
@@ -123,6 +123,19 @@ describe('the back key with an overlay open', () => {
     await back()
     expect(log).toEqual(closed)
     expect(routes()).toEqual(closed.length ? ['index/index', 'index/grouping'] : ['index/index'])
+  })
+
+  it('a hold on the back takes every back, over what is open too, until it is released', async () => {
+    await openScreen(popup())
+    const release = holdBack()
+    await back()
+    await back()
+    await screenBack()
+    expect([log, routes()]).toEqual([[], ['index/index', 'index/grouping']])
+    release()
+    await back()
+    await back()
+    expect([log, routes()]).toEqual([['popup:false'], ['index/index']])
   })
 
   it('a dialog whose hook keeps it open does not swallow the next back', async () => {

@@ -10,18 +10,56 @@ interface Overlay {
   /** The screen it belongs to; null for the app-wide ones (modals, the action sheet). */
   owner: number | null
   close: () => void
+  /** Takes every back and stays: a step under way that must run to its end. */
+  keeps?: boolean
 }
 
 const open: Overlay[] = []
 
-/** Marks an overlay open until the returned release is called. */
-export function holdOverlay(close: () => void, owner: number | null = null): () => void {
-  const entry: Overlay = { owner, close }
+// Told whenever the list changes: the browser build keeps a history entry for an open overlay.
+let changed: () => void = () => {}
+
+/** `fn` is told of every overlay that opens or closes, in place of the one told so far. */
+export function watchOverlays(fn: () => void): void {
+  changed = fn
+}
+
+function hold(entry: Overlay): () => void {
   open.push(entry)
+  changed()
   return () => {
     const i = open.indexOf(entry)
-    if (i >= 0) open.splice(i, 1)
+    if (i < 0) return
+    open.splice(i, 1)
+    changed()
   }
+}
+
+/** Marks an overlay open until the returned release is called. */
+export function holdOverlay(close: () => void, owner: number | null = null): () => void {
+  return hold({ owner, close })
+}
+
+/**
+ * Until the returned release is called, the system back does nothing: for a
+ * step that must run to its end whatever the user does (a sign-in's). The
+ * browser build keeps a history entry for it, as for an overlay, so the
+ * browser's back stays in the app too.
+ */
+export function holdBack(): () => void {
+  return hold({ owner: null, close: () => {}, keeps: true })
+}
+
+/** Whether a hold on the back is in place. */
+export function backHeld(): boolean {
+  return open.some((o) => o.keeps)
+}
+
+const takes = (o: Overlay, topPageId: number | undefined) => o.owner === null || o.owner === topPageId
+
+/** Whether a back would close an overlay rather than the screen `topPageId`. */
+export function hasOverlay(topPageId: number | undefined): boolean {
+  return open.some((o) => takes(o, topPageId))
 }
 
 /**
@@ -32,8 +70,10 @@ export function holdOverlay(close: () => void, owner: number | null = null): () 
 export function closeTopOverlay(topPageId: number | undefined): boolean {
   for (let i = open.length - 1; i >= 0; i--) {
     const o = open[i]!
-    if (o.owner !== null && o.owner !== topPageId) continue
+    if (!takes(o, topPageId)) continue
+    if (o.keeps) return true
     open.splice(i, 1)
+    changed()
     try {
       o.close()
     } catch (err) {
@@ -51,6 +91,7 @@ export function openOverlayCount(): number {
 /** For tests. */
 export function resetOverlays(): void {
   open.length = 0
+  changed = () => {}
 }
 
 /**

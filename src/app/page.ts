@@ -3,7 +3,7 @@ import type { PageDef } from './pages'
 import type { PageScope } from './scope'
 import type { Query } from './url'
 
-export type HookName = 'load' | 'show' | 'hide' | 'unload' | 'pullDown' | 'reachBottom' | 'pageScroll'
+export type HookName = 'load' | 'show' | 'hide' | 'unload' | 'pullDown' | 'reachBottom' | 'pageScroll' | 'backPress'
 export type HookFn = (arg?: never) => void
 
 /** One open screen: its route, its inputs, its hooks and the scope that owns its timers and sockets. */

@@ -143,3 +143,83 @@ export function loadScreen(route: string): Promise<Component> {
   }
   return screen
 }
+
+/** How long a screen whose code did not come waits before it is asked for a second time. */
+export const SCREEN_RETRY_MS = 1000
+
+export interface LoadAgainOptions {
+  /** Tells the user the screen could not load; true asks again, false gives it up. */
+  report: () => Promise<boolean>
+  wait?: (ms: number) => Promise<void>
+  load?: (route: string) => Promise<Component>
+  /** Asks again for the stylesheets that failed; rejects when one fails again. */
+  restyle?: () => Promise<void>
+}
+
+// Stylesheets whose load failed, as heard from their error event (an error
+// does not bubble; the document hears it on its way down).
+const failedSheets = new Set<HTMLLinkElement>()
+if (typeof document !== 'undefined') {
+  document.addEventListener(
+    'error',
+    (e) => {
+      const link = e.target
+      if (link instanceof HTMLLinkElement && link.rel === 'stylesheet') failedSheets.add(link)
+    },
+    true,
+  )
+}
+
+/**
+ * The build's loader asks for a screen's stylesheet once: one that failed is
+ * never asked for again, and its screen would be drawn unstyled. Each that
+ * failed is put in afresh; settles once all are in, rejects if one fails again.
+ */
+export function restyleFailed(): Promise<void> {
+  const fresh: Promise<void>[] = []
+  for (const link of failedSheets) {
+    failedSheets.delete(link)
+    if (!link.isConnected) continue
+    const again = link.cloneNode() as HTMLLinkElement
+    fresh.push(
+      new Promise((resolve, reject) => {
+        again.addEventListener('load', () => resolve())
+        again.addEventListener('error', () => reject(new Error(`the stylesheet ${again.href} could not load`)))
+      }),
+    )
+    link.replaceWith(again)
+  }
+  return Promise.all(fresh).then(() => {})
+}
+
+/** A navigation given up because its screen's code could not load, the user told. */
+export class ScreenNotLoaded extends Error {
+  constructor(
+    readonly route: string,
+    cause: unknown,
+  ) {
+    super(`the screen "${route}" could not load`, { cause })
+  }
+}
+
+/**
+ * A screen's code, asked again until it comes: a lost connection never drops
+ * a navigation in silence. A first failure is asked again after a moment (a
+ * connection that blinked); each later one is reported, and asked again for
+ * as long as the user wants it.
+ */
+export async function loadScreenAgain(route: string, opts: LoadAgainOptions): Promise<Component> {
+  const wait = opts.wait ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)))
+  const load = opts.load ?? loadScreen
+  const restyle = opts.restyle ?? (() => restyleFailed())
+  for (let attempt = 1; ; attempt++) {
+    try {
+      if (attempt > 1) await restyle()
+      return await load(route)
+    } catch (err) {
+      console.error(`[frame] the screen "${route}" could not load`, err)
+      if (attempt === 1) await wait(SCREEN_RETRY_MS)
+      else if (!(await opts.report())) throw new ScreenNotLoaded(route, err)
+    }
+  }
+}

@@ -8,6 +8,7 @@ import { setTabTexts } from './tabbar'
 import { appGlobals } from './testing'
 import { closeAllToasts, resetModals } from './ui'
 import { resetRequestsAhead, setRequestClient } from '../api'
+import { resetSignInEnd } from '../api/session'
 import { setPlatform } from '../platform'
 import { json, type FakePlatform } from '../platform/fake'
 import type { HttpRequest, HttpResponse } from '../platform/types'
@@ -43,6 +44,7 @@ export async function mountApp(fake: FakePlatform, opts: MountAppOptions = {}): 
   // The request client binds the platform it was made with.
   setRequestClient(null)
   resetRequestsAhead()
+  resetSignInEnd()
   if (opts.screens) overrideScreensForTest(opts.screens)
   resetFrame()
   if (opts.tabTexts) setTabTexts()

@@ -265,6 +265,23 @@ export function resetModals(): void {
   vantUi?.closeDialog()
 }
 
+/**
+ * A screen's code could not load: asks whether to try again. False when the
+ * user gives the screen up (cancel, the back key).
+ */
+export function askScreenAgain(): Promise<boolean> {
+  return modal({ content: t('window.screenNotLoaded'), showCancel: true, confirmText: t('window.tryAgain') })
+}
+
+/**
+ * Loads the dialog's and toast's code ahead of their first use, once the app
+ * is idle: a report of a lost connection must not need the connection. A
+ * failed load is asked again on the next use.
+ */
+export function preloadUi(): void {
+  loadVantUi().catch(() => {})
+}
+
 /** A one-button notice titled "Kind reminder". */
 export function alert(content: string, title?: string): Promise<boolean> {
   return modal({ content, title })

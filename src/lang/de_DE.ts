@@ -368,6 +368,8 @@ const de_DE: Catalog = {
   window: {
     cancel: 'Abbrechen',
     confirm: 'Bestätigen',
+    screenNotLoaded: 'Dieser Bildschirm konnte nicht geladen werden. Prüfen Sie Ihre Netzwerkverbindung und versuchen Sie es erneut.',
+    tryAgain: 'Erneut versuchen',
     qchc: 'Möchten Sie den Cache leeren?',
     yacw: 'Cache geleert',
     yszcText: 'Willkommen bei pelmora. Der Schutz Ihrer Privatsphäre und Ihrer persönlichen Daten ist uns sehr wichtig. Bitte lesen Sie vor der Nutzung der App die Nutzungsvereinbarung und die Datenschutzrichtlinie mit allen Bedingungen sorgfältig durch. Mit Ihrer Zustimmung akzeptieren Sie alle Bedingungen und können unseren Dienst nutzen.',

@@ -377,6 +377,8 @@ const en_US = {
   window: {
     cancel: 'Cancel',
     confirm: 'Confirm',
+    screenNotLoaded: 'This screen could not be loaded. Check your network connection and try again.',
+    tryAgain: 'Try again',
     qchc: 'Do you want to clear the cache?',
     yacw: 'Cache cleared successfully',
     yszcText: 'Welcome to pelmora. We attach great importance to your privacy and the protection of your personal information. Before using the app, please read the User Service Agreement and the Privacy Policy carefully, including all of their terms. By agreeing, you accept all the terms and can start using our service.',

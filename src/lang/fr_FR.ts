@@ -368,6 +368,8 @@ const fr_FR: Catalog = {
   window: {
     cancel: 'Annuler',
     confirm: 'Confirmer',
+    screenNotLoaded: 'Impossible de charger cet écran. Vérifiez votre connexion réseau et réessayez.',
+    tryAgain: 'Réessayer',
     qchc: 'Voulez-vous vider le cache ?',
     yacw: 'Cache vidé',
     yszcText: 'Bienvenue dans pelmora. Nous attachons une grande importance à la protection de votre vie privée et de vos données personnelles. Avant d’utiliser l’application, veuillez lire attentivement l’intégralité des Conditions d’utilisation du service et de la Politique de confidentialité. En les acceptant, vous pouvez commencer à utiliser notre service.',

@@ -368,6 +368,8 @@ const zh_CN: Catalog = {
   window: {
     cancel: '取消',
     confirm: '确认',
+    screenNotLoaded: '页面加载失败，请检查网络连接后重试。',
+    tryAgain: '重试',
     qchc: '确定要清除缓存吗？',
     yacw: '缓存清除成功',
     yszcText: '欢迎使用pelmora。我们非常重视您的隐私保护和个人信息保护。在使用本应用服务前，请认真阅读《用户服务协议》和《隐私政策》的全部条款。您同意并接受全部条款后即可开始使用我们的服务。',

@@ -368,6 +368,8 @@ const zh_HK: Catalog = {
   window: {
     cancel: '取消',
     confirm: '確認',
+    screenNotLoaded: '頁面載入失敗，請檢查網絡連線後重試。',
+    tryAgain: '重試',
     qchc: '確定要清除快取嗎？',
     yacw: '快取清除成功',
     yszcText: '歡迎使用pelmora。我們非常重視您的私隱保護及個人資料保護。在使用本應用程式服務前，請細閱《用戶服務協議》及《私隱政策》的全部條款。您同意並接受全部條款後即可開始使用我們的服務。',

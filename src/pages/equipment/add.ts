@@ -1,7 +1,7 @@
 import { ref } from 'vue'
 import { request } from '../../api'
-import { navigateTo } from '../../app/frame'
-import { usePage, onLoad, onShow } from '../../app/hooks'
+import { navigateTo, switchTab } from '../../app/frame'
+import { usePage, onBackPress, onLoad, onShow } from '../../app/hooks'
 import { granted, requestPermissions } from '../../app/store'
 import { toast } from '../../app/ui'
 import { buildUrl } from '../../app/url'
@@ -14,6 +14,16 @@ import { onWifi } from './addWifiAccess'
 export function useWizardTitle() {
   const page = usePage()
   onLoad(() => page.setTitle(t('index.addEq')))
+}
+
+/** Where the add flow's result screens go, on "Return home" and on back alike: the wizard behind them is done. */
+export function useReturnHome(): () => void {
+  const goHome = () => void switchTab('/pages/index/index')
+  onBackPress(() => {
+    goHome()
+    return true
+  })
+  return goHome
 }
 
 /** The Not-on-Wi-Fi prompt of the wizard's screens: raised on every show while the phone is off Wi-Fi. */

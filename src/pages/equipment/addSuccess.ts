@@ -1,10 +1,11 @@
 import { ref } from 'vue'
 import { request } from '../../api'
-import { navigateTo, switchTab } from '../../app/frame'
+import { navigateTo } from '../../app/frame'
 import { onLoad } from '../../app/hooks'
 import { buildUrl } from '../../app/url'
 import { platform } from '../../platform'
 import { rememberWifi } from '../../provisioning/wifiList'
+import { useReturnHome } from './add'
 import { take } from './addFlow'
 
 /** The key under which the run leaves the chosen Wi-Fi's password for this screen. */
@@ -21,6 +22,7 @@ export function groupRoute(deviceNo: string, cabinetId: string): string {
 }
 
 export function useSuccessScreen() {
+  const goHome = useReturnHome()
   const deviceNo = ref('')
   const isSetFz = ref(false)
   const cabinetId = ref('')
@@ -49,6 +51,6 @@ export function useSuccessScreen() {
   return {
     isSetFz,
     selectGroup: () => void navigateTo(groupRoute(deviceNo.value, cabinetId.value)),
-    goHome: () => void switchTab('/pages/index/index'),
+    goHome,
   }
 }

@@ -69,7 +69,7 @@ export function useCodeScreen() {
   function submit(): Promise<boolean> {
     return runChecked(guard, codeSignInChecks(form), async () => {
       const out = await post(SIGN_IN_URL, codeSignInFields(form))
-      if (out.kind === 'success' && finishSignIn(out.body, page)) guard.hold()
+      if (out.kind === 'success' && finishSignIn(out.body)) guard.hold()
     })
   }
 

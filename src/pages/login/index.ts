@@ -65,7 +65,7 @@ export function useLandingScreen() {
         return
       }
       const out = await signInWithGoogle()
-      if (out?.kind === 'success' && finishSignIn(out.body, page)) guard.hold()
+      if (out?.kind === 'success' && finishSignIn(out.body)) guard.hold()
     })
   }
 

@@ -48,7 +48,7 @@ export function usePasswordSignIn(kind: PasswordKind, agreed?: () => boolean) {
     return runChecked(guard, passwordChecks(form, agreed ? [[!agreed(), 'loginCode.placeholderXy']] : []), async () => {
       const out = await post(SIGN_IN_URL, passwordFields(form))
       // Moving on: the guard stays set until the screen is left.
-      if (out.kind === 'success' && finishSignIn(out.body, page)) guard.hold()
+      if (out.kind === 'success' && finishSignIn(out.body)) guard.hold()
     })
   }
 

@@ -12,7 +12,7 @@ function fakeHistory(entries: (number | null)[], at = entries.length - 1) {
   const states: unknown[] = entries.map((d) => (d === null ? null : { depth: d }))
   let index = at
   const pending: number[] = []
-  const listeners: (() => void)[] = []
+  const listeners: ((e: Event) => void)[] = []
   const h: HistoryLike = {
     get state() {
       return states[index]
@@ -34,7 +34,7 @@ function fakeHistory(entries: (number | null)[], at = entries.length - 1) {
   } as HistoryLike
   return {
     h,
-    win: { addEventListener: (_: string, fn: () => void) => void listeners.push(fn) } as Pick<Window, 'addEventListener'>,
+    win: { addEventListener: (_: string, fn: (e: Event) => void) => void listeners.push(fn) } as Pick<Window, 'addEventListener'>,
     doc: { addEventListener: () => {} } as Pick<Document, 'addEventListener'>,
     gone: [] as number[],
     /** Every traversal asked so far lands, each with its popstate. */
@@ -44,7 +44,7 @@ function fakeHistory(entries: (number | null)[], at = entries.length - 1) {
         const to = index + n
         if (to < 0 || to >= states.length || n === 0) continue
         index = to
-        for (const l of listeners) l()
+        for (const l of listeners) l(new Event('popstate'))
       }
     },
     depth: () => (states[index] as { depth?: number } | null)?.depth ?? null,
@@ -127,6 +127,34 @@ describe('the browser history bridge', () => {
     f.h.go(-1)
     f.land()
     expect([sheet.mock.calls.length, backs.mock.calls.length]).toEqual([2, 1])
+  })
+  it('a sheet over the first screen holds an entry of its own: the browser back closes it and the app stays open', () => {
+    const f = fakeHistory([null])
+    const bridge = historyBridge(f.h, f.win, f.doc)
+    const backs = vi.fn()
+    bridge.setHandler(backs)
+    bridge.sync(0)
+    const release = takeSystemBack(() => release())
+    expect(f.depth()).toBe(1)
+    f.h.go(-1)
+    f.land()
+    expect([backs.mock.calls.length, f.index(), f.depth()]).toEqual([0, 0, 0])
+  })
+
+  it('a back of two steps is two system backs, counted before the first one syncs', () => {
+    const f = fakeHistory([null])
+    const bridge = historyBridge(f.h, f.win, f.doc)
+    // The app's back closes an overlay (syncing at once) or asks for a screen back (syncing later).
+    let depth = 2
+    const backs: number[] = []
+    bridge.setHandler(() => {
+      backs.push(depth)
+      if (depth === 2) bridge.sync((depth = 1))
+    })
+    bridge.sync(2)
+    f.h.go(-2)
+    f.land()
+    expect(backs).toEqual([2, 1])
   })
 })
 

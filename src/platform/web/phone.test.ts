@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { historyBridge } from './history'
 import { fetchScanList, joinNetwork, leaveNetwork, openWifiPanel, phone, setPhone, simulatedHold } from './phone'
 
 afterEach(() => {
@@ -45,15 +46,14 @@ describe('simulated phone Wi-Fi', () => {
     expect(document.querySelector('[data-testid="sim-wifi-panel"]')).toBeNull()
     expect(events).toEqual(['sim:pause', 'sim:resume'])
 
-    // The back key closes the sheet and goes no further.
+    // The back key closes the sheet and goes no further: the app underneath hears nothing.
+    const appBacks: string[] = []
+    const noHistory = { state: { depth: 0 }, pushState() {}, replaceState() {}, go() {} }
+    historyBridge(noHistory, window, document).setHandler(() => appBacks.push('app'))
     await openWifiPanel()
-    const seen: boolean[] = []
-    const after = (e: KeyboardEvent) => seen.push(e.defaultPrevented)
-    window.addEventListener('keydown', after)
-    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', cancelable: true }))
-    window.removeEventListener('keydown', after)
-    expect(seen).toEqual([true])
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', cancelable: true }))
     expect(document.querySelector('[data-testid="sim-wifi-panel"]')).toBeNull()
+    expect(appBacks).toEqual([])
     expect(events).toEqual(['sim:pause', 'sim:resume', 'sim:pause', 'sim:resume'])
     window.removeEventListener('sim:pause', on)
     window.removeEventListener('sim:resume', on)

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { takeSystemBack } from './history'
 
 /**
  * The simulated phone of the browser build: the network it is on, the Wi-Fi
@@ -121,18 +122,13 @@ export async function openWifiPanel(): Promise<void> {
     if (ssids.length === 0) list.textContent = 'No networks around.'
   }
   const close = () => {
-    window.removeEventListener('keydown', onKey, true)
+    releaseBack()
     sheet.remove()
     panel = null
     window.dispatchEvent(new CustomEvent('sim:resume'))
   }
-  // The phone's back key leaves the settings for the app, not a screen of the app.
-  const onKey = (e: KeyboardEvent) => {
-    if (e.key !== 'Escape') return
-    e.preventDefault()
-    close()
-  }
-  window.addEventListener('keydown', onKey, true)
+  // The system back (the back key, the browser's back) leaves the settings for the app, not a screen of the app.
+  const releaseBack = takeSystemBack(close)
   back.addEventListener('click', close)
   draw(await fetchScanList())
 }

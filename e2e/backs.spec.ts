@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect, type App, type Server } from './fixtures'
-import { holdClock, modal, opened, runClockUntil, screen, toast } from './helpers'
+import { holdClock, modal, opened, runClockUntil, screen, tapInTurn, toast } from './helpers'
 
 const PASSWORD = 'Pelmora-2026'
 
@@ -105,12 +105,12 @@ async function toHotspotStep(app: App) {
   const { page } = app
   await app.open({ signedIn: 'demo' })
   await onRoute(page, 'pages/index/index')
-  await page.getByTestId('add-fab').tap()
+  await tapInTurn(page.getByTestId('add-fab'))
   await onRoute(page, 'pages/equipment/add')
   await screen(page).locator('[data-test="device-no"]').fill(NEW_FORM.toLowerCase())
-  await screen(page).getByRole('button', { name: 'Sure' }).tap()
+  await tapInTurn(screen(page).getByRole('button', { name: 'Sure' }))
   await onRoute(page, 'pages/equipment/addNetworking')
-  await screen(page).getByRole('button', { name: 'Next' }).tap()
+  await tapInTurn(screen(page).getByRole('button', { name: 'Next' }))
   await onRoute(page, 'pages/equipment/addConnectWifi')
 }
 
@@ -119,16 +119,16 @@ test.describe('back on the add flow\'s result screens', () => {
   async function toResult(app: App, result: 'pages/equipment/addSuccess' | 'pages/equipment/addFail') {
     const { page } = app
     await toHotspotStep(app)
-    await screen(page).getByRole('button', { name: 'To connect' }).tap()
+    await tapInTurn(screen(page).getByRole('button', { name: 'To connect' }))
     const panel = page.getByTestId('sim-wifi-panel')
-    await panel.locator('[data-testid="sim-wifi-network"][data-ssid="PELMORA-10001"]').first().tap()
-    await panel.getByTestId('sim-wifi-back').tap()
-    await screen(page).getByRole('button', { name: 'Next' }).tap()
+    await tapInTurn(panel.locator('[data-testid="sim-wifi-network"][data-ssid="PELMORA-10001"]').first())
+    await tapInTurn(panel.getByTestId('sim-wifi-back'))
+    await tapInTurn(screen(page).getByRole('button', { name: 'Next' }))
     await onRoute(page, 'pages/equipment/addCode')
-    await screen(page).getByTestId('wifi-picker').tap()
-    await page.locator('.van-action-sheet__item', { hasText: HOME_WIFI }).first().tap()
+    await tapInTurn(screen(page).getByTestId('wifi-picker'))
+    await tapInTurn(page.locator('.van-action-sheet__item', { hasText: HOME_WIFI }).first())
     await screen(page).getByTestId('wifi-password').fill('Zq7&=#%+ x')
-    await screen(page).getByRole('button', { name: 'Next' }).tap()
+    await tapInTurn(screen(page).getByRole('button', { name: 'Next' }))
     await onRoute(page, result)
   }
 
@@ -183,7 +183,7 @@ test.describe('the browser\'s back over an overlay closes it, on a tab screen as
       name: 'the Wi-Fi settings over the hotspot step',
       motion: 'reduce',
       start: toHotspotStep,
-      open: (page: Page) => screen(page).getByRole('button', { name: 'To connect' }).tap(),
+      open: (page: Page) => tapInTurn(screen(page).getByRole('button', { name: 'To connect' })),
       // Back in the app off the hotspot, the step says so.
       after: async (page: Page) => {
         await expect(modal(page)).toContainText('The wifi name you are connected to is inconsistent')
@@ -242,14 +242,14 @@ test.describe('code that cannot load', () => {
     await toHotspotStep(app)
     await expect.poll(() => ['vantUi', 'addFail', 'addSuccess', 'NotWifi'].map(fetched)).toEqual([true, true, true, true])
     await page.clock.install()
-    await screen(page).getByRole('button', { name: 'To connect' }).tap()
+    await tapInTurn(screen(page).getByRole('button', { name: 'To connect' }))
     const panel = page.getByTestId('sim-wifi-panel')
-    await panel.locator('[data-testid="sim-wifi-network"][data-ssid="PELMORA-10001"]').first().tap()
-    await panel.getByTestId('sim-wifi-back').tap()
-    await screen(page).getByRole('button', { name: 'Next' }).tap()
+    await tapInTurn(panel.locator('[data-testid="sim-wifi-network"][data-ssid="PELMORA-10001"]').first())
+    await tapInTurn(panel.getByTestId('sim-wifi-back'))
+    await tapInTurn(screen(page).getByRole('button', { name: 'Next' }))
     await onRoute(page, 'pages/equipment/addCode')
-    await screen(page).getByTestId('wifi-picker').tap()
-    await page.locator('.van-action-sheet__item', { hasText: HOME_WIFI }).first().tap()
+    await tapInTurn(screen(page).getByTestId('wifi-picker'))
+    await tapInTurn(page.locator('.van-action-sheet__item', { hasText: HOME_WIFI }).first())
     await screen(page).getByTestId('wifi-password').fill('Zq7&=#%+ x')
     await opened(page)
     // The run waits on the page's clock: the code goes while it is under way, before its end.

@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect, type App, type Server } from './fixtures'
+import { DOUBLE_TAP_MS } from '../src/app/tapGuard'
 
 /** The visible screen: the page host on top of the stack. */
 export const screen = (page: Page) => page.locator('.page-host:visible').last()
@@ -183,4 +184,20 @@ export async function middleOf(locator: Locator): Promise<{ x: number; y: number
   const box = await locator.boundingBox()
   expect(box, 'the control is on the screen').not.toBeNull()
   return { x: box!.x + box!.width / 2, y: box!.y + box!.height / 2 }
+}
+
+const lastTaps = new WeakMap<Page, number>()
+
+/**
+ * A tap as a person makes it on a screen that has just come: not within the
+ * double-tap time of the one before at the same spot, which the app's tap guard
+ * takes for a ghost tap. Waits on the page's own time, which a held clock stops:
+ * with the clock held, run it on instead.
+ */
+export async function tapInTurn(locator: Locator): Promise<void> {
+  const page = locator.page()
+  const last = lastTaps.get(page)
+  if (last !== undefined) await page.waitForFunction(([at, ms]) => Date.now() - at >= ms, [last, DOUBLE_TAP_MS] as const)
+  await locator.tap()
+  lastTaps.set(page, await page.evaluate(() => Date.now()))
 }

@@ -10,7 +10,7 @@
  * password and frame constants to real chargers, and have no client id for
  * Google sign-in. The browser build keeps its defaults.
  */
-import { spawnSync } from 'node:child_process'
+import { spawn } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import { existsSync, readFileSync, rmSync } from 'node:fs'
 import { resolve } from 'node:path'
@@ -124,8 +124,11 @@ async function main() {
   }
   await build({ root, configFile: resolve(root, 'vite.config.ts') })
   // Capacitor's CLI needs Node 22; the sync copies dist/ and writes the Cordova plugin folder Gradle needs.
-  const sync = spawnSync('npx', ['-y', 'node@22', 'node_modules/@capacitor/cli/bin/capacitor', 'sync', 'android'], { cwd: root, stdio: 'inherit' })
-  process.exit(sync.status ?? 1)
+  // It runs beside this process's event loop, not blocking it: the component resolver writes
+  // components.d.ts a moment after the build, and a blocked loop, then the exit, left it half written.
+  const sync = spawn('npx', ['-y', 'node@22', 'node_modules/@capacitor/cli/bin/capacitor', 'sync', 'android'], { cwd: root, stdio: 'inherit' })
+  const status = await new Promise<number | null>((done) => sync.on('close', done))
+  process.exit(status ?? 1)
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) void main()

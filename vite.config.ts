@@ -6,7 +6,7 @@ import { mkdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs'
 import { dirname, posix, relative, resolve } from 'node:path'
 import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite'
 import { withContentSecurityPolicy } from './dev/csp.ts'
-import { frameProblem, recordOfBuild, recordPath } from './dev/androidBuild.ts'
+import { frameProblem, recordOfBuild, recordPath } from './dev/buildSettings.ts'
 
 /**
  * Vant's icon stylesheet carries its font inline (base64, most of the start

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { build } from 'vite'
 import { describe, expect, it } from 'vitest'
 import { buildRecord } from '../vite.config'
-import { builtProblems, PHONE_SETTINGS, recordPath, type BuildRecord } from './androidBuild'
+import { builtProblems, PHONE_SETTINGS, recordPath, type BuildRecord } from './buildSettings'
 
 const PHONE = [
   'VITE_API_HOST=cloud.example.org',

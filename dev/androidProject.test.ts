@@ -2,7 +2,7 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import config from '../capacitor.config'
-import { PHONE_SETTINGS, phoneSettingsProblems } from './androidBuild'
+import { PHONE_SETTINGS, phoneSettingsProblems } from './buildSettings'
 
 /**
  * The committed Android project against package.json and the app's code: what

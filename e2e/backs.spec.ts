@@ -267,6 +267,7 @@ test.describe('code that cannot load', () => {
 
   test('a screen whose code fails is asked again and reported; "Try again" opens it, Cancel keeps the screen the user was on', async ({ app, page }) => {
     const fetched = watchCode(page)
+    await page.clock.install()
     await app.open({ signedIn: 'demo' })
     await page.locator('.tabbar [role="tab"]').nth(2).tap()
     await onRoute(page, 'pages/user/index')
@@ -281,6 +282,10 @@ test.describe('code that cannot load', () => {
     await expect(modal(page)).toHaveCount(0)
     await onRoute(page, 'pages/user/index')
 
+    // The row's guard refuses taps for half a second after its navigation ended: wait it out.
+    await holdClock(page)
+    await page.clock.runFor(500)
+    await page.clock.resume()
     await setting.tap()
     await expect(reported).toBeVisible()
     await page.unroute('**/assets/**')

@@ -114,20 +114,25 @@ async function toHotspotStep(app: App) {
   await onRoute(page, 'pages/equipment/addConnectWifi')
 }
 
+/** From the hotspot step: joined, back, and the home Wi-Fi and its password given, up to the tap that starts the run. */
+async function toRunStart(page: Page) {
+  await tapInTurn(screen(page).getByRole('button', { name: 'To connect' }))
+  const panel = page.getByTestId('sim-wifi-panel')
+  await tapInTurn(panel.locator('[data-testid="sim-wifi-network"][data-ssid="PELMORA-10001"]').first())
+  await tapInTurn(panel.getByTestId('sim-wifi-back'))
+  await tapInTurn(screen(page).getByRole('button', { name: 'Next' }))
+  await onRoute(page, 'pages/equipment/addCode')
+  await tapInTurn(screen(page).getByTestId('wifi-picker'))
+  await tapInTurn(page.locator('.van-action-sheet__item', { hasText: HOME_WIFI }).first())
+  await screen(page).getByTestId('wifi-password').fill('Zq7&=#%+ x')
+}
+
 test.describe('back on the add flow\'s result screens', () => {
   /** The whole wizard, from the home tab to the run's end. */
   async function toResult(app: App, result: 'pages/equipment/addSuccess' | 'pages/equipment/addFail') {
     const { page } = app
     await toHotspotStep(app)
-    await tapInTurn(screen(page).getByRole('button', { name: 'To connect' }))
-    const panel = page.getByTestId('sim-wifi-panel')
-    await tapInTurn(panel.locator('[data-testid="sim-wifi-network"][data-ssid="PELMORA-10001"]').first())
-    await tapInTurn(panel.getByTestId('sim-wifi-back'))
-    await tapInTurn(screen(page).getByRole('button', { name: 'Next' }))
-    await onRoute(page, 'pages/equipment/addCode')
-    await tapInTurn(screen(page).getByTestId('wifi-picker'))
-    await tapInTurn(page.locator('.van-action-sheet__item', { hasText: HOME_WIFI }).first())
-    await screen(page).getByTestId('wifi-password').fill('Zq7&=#%+ x')
+    await toRunStart(page)
     await tapInTurn(screen(page).getByRole('button', { name: 'Next' }))
     await onRoute(page, result)
   }
@@ -242,15 +247,7 @@ test.describe('code that cannot load', () => {
     await toHotspotStep(app)
     await expect.poll(() => ['vantUi', 'addFail', 'addSuccess', 'NotWifi'].map(fetched)).toEqual([true, true, true, true])
     await page.clock.install()
-    await tapInTurn(screen(page).getByRole('button', { name: 'To connect' }))
-    const panel = page.getByTestId('sim-wifi-panel')
-    await tapInTurn(panel.locator('[data-testid="sim-wifi-network"][data-ssid="PELMORA-10001"]').first())
-    await tapInTurn(panel.getByTestId('sim-wifi-back'))
-    await tapInTurn(screen(page).getByRole('button', { name: 'Next' }))
-    await onRoute(page, 'pages/equipment/addCode')
-    await tapInTurn(screen(page).getByTestId('wifi-picker'))
-    await tapInTurn(page.locator('.van-action-sheet__item', { hasText: HOME_WIFI }).first())
-    await screen(page).getByTestId('wifi-password').fill('Zq7&=#%+ x')
+    await toRunStart(page)
     await opened(page)
     // The run waits on the page's clock: the code goes while it is under way, before its end.
     await holdClock(page)
